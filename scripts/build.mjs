@@ -1,0 +1,24 @@
+// Bundles the main process and every bridge script. Each bridge is one self-contained
+// file: a sandboxed preload can load nothing but `electron`.
+import { build } from 'esbuild';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const bridges = readdirSync('src/bridge')
+  .filter((name) => name.endsWith('.ts'))
+  .map((name) => join('src/bridge', name));
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external: ['electron'],
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
+await build({ ...common, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/main.js' });
+if (bridges.length > 0) {
+  await build({ ...common, entryPoints: bridges, outdir: 'dist/bridge' });
+}

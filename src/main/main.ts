@@ -1,0 +1,2 @@
+// Entry of the main process. Start-up and quit live here.
+export {};
