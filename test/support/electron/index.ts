@@ -1,5 +1,16 @@
 // The simulated runtime: tests put this module in place of `electron`. Each facility lives
 // in its own file and exports what the runtime exports, under the same names.
-export { app, SimApp } from './app';
-export { net } from './net';
+export * from './app';
+export * from './net';
+export * from './ipc-main';
+export * from './browser-window';
+export * from './screen';
+export * from './native-theme';
+export * from './notification';
+export * from './native-image';
+export * from './power-monitor';
+export * from './menu';
+export * from './shell';
+export * from './dialog';
+export * from './session';
 export { resetSimulation } from './registry';
