@@ -22,3 +22,4 @@ export function useApiServer(): ApiServer {
   });
   return server;
 }
+export * from './pusher-server';
