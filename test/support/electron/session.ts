@@ -1,1 +1,296 @@
-export {};
+import type {
+  HeadersReceivedResponse,
+  OnHeadersReceivedListenerDetails,
+  WebRequestFilter,
+} from 'electron';
+import { app } from './app';
+import { onReset } from './registry';
+
+type HeadersListener = (
+  details: OnHeadersReceivedListenerDetails,
+  callback: (response: HeadersReceivedResponse) => void,
+) => void;
+
+// Pages are whatever the simulated windows hand out; the handlers only pass them on.
+type Page = object;
+
+type RequestHandler = (
+  webContents: Page,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: Record<string, unknown>,
+) => void;
+
+type CheckHandler = (
+  webContents: Page | null,
+  permission: string,
+  requestingOrigin: string,
+  details: Record<string, unknown>,
+) => boolean;
+
+interface CompiledPattern {
+  matches(url: URL): boolean;
+}
+
+const ALL_URLS_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'file:', 'ftp:']);
+
+function globToRegExp(glob: string): RegExp {
+  const escaped = glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*');
+  return new RegExp(`^${escaped}$`);
+}
+
+/**
+ * A URL pattern as the runtime reads it (the browser's match-pattern syntax):
+ * `<scheme>://<host>[:<port>]/<path>`, `*` as scheme matching http and https, `*` or a leading
+ * `*.` in the host, an unwritten port matching any port, and `*` anywhere in the path (which
+ * includes the query). A pattern that does not read that way is refused with a TypeError.
+ */
+export function compileUrlPattern(pattern: string): CompiledPattern {
+  if (pattern === '<all_urls>') {
+    return { matches: (url) => ALL_URLS_SCHEMES.has(url.protocol) };
+  }
+  const invalid = (): never => {
+    throw new TypeError(`Invalid url pattern ${pattern}`);
+  };
+  const m = /^(\*|[a-z][a-z0-9+.-]*):\/\/([^/]*)(\/.*)$/.exec(pattern);
+  if (!m) return invalid();
+  const [, scheme, authority, path] = m;
+  if (scheme !== 'file' && authority === '') return invalid();
+
+  const hostPort = /^(\*|(?:\*\.)?[^*:]+)(?::(\*|\d+))?$/.exec(authority);
+  if (scheme !== 'file' && !hostPort) return invalid();
+  const host = hostPort ? hostPort[1].toLowerCase() : '';
+  const port = hostPort?.[2];
+  const pathRe = globToRegExp(path);
+
+  return {
+    matches(url) {
+      const urlScheme = url.protocol.slice(0, -1);
+      if (scheme === '*' ? urlScheme !== 'http' && urlScheme !== 'https' : urlScheme !== scheme) {
+        return false;
+      }
+      if (scheme !== 'file') {
+        const hostname = url.hostname;
+        if (host.startsWith('*.')) {
+          const parent = host.slice(2);
+          if (hostname !== parent && !hostname.endsWith(`.${parent}`)) return false;
+        } else if (host !== '*' && hostname !== host) {
+          return false;
+        }
+        if (port !== undefined && port !== '*') {
+          const effective = url.port || defaultPort(url.protocol);
+          if (effective !== port) return false;
+        }
+      }
+      return pathRe.test(`${url.pathname}${url.search}`);
+    },
+  };
+}
+
+function defaultPort(protocol: string): string {
+  return (
+    { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443', 'ftp:': '21' }[protocol] ?? ''
+  );
+}
+
+interface HeadersHook {
+  include: CompiledPattern[];
+  exclude: CompiledPattern[];
+  types: readonly string[] | undefined;
+  listener: HeadersListener;
+}
+
+/** What a page would receive after the header hook had its say. */
+export interface SimulatedResponse {
+  /** Whether the hook was run for this response. */
+  intercepted: boolean;
+  cancel: boolean;
+  responseHeaders: Record<string, string | string[]>;
+  statusLine: string;
+}
+
+export interface SimulatedResponseInput {
+  url: string;
+  resourceType?: OnHeadersReceivedListenerDetails['resourceType'];
+  method?: string;
+  statusLine?: string;
+  statusCode?: number;
+  responseHeaders?: Record<string, string[]>;
+  /** The page the response is for. */
+  webContents?: { id: number };
+}
+
+export class SimWebRequest {
+  private headersHook: HeadersHook | null = null;
+  private nextId = 1;
+
+  onHeadersReceived(listener: HeadersListener | null): void;
+  onHeadersReceived(filter: WebRequestFilter, listener: HeadersListener | null): void;
+  onHeadersReceived(
+    filterOrListener: WebRequestFilter | HeadersListener | null,
+    maybeListener?: HeadersListener | null,
+  ): void {
+    const hasFilter = filterOrListener !== null && typeof filterOrListener === 'object';
+    const filter = hasFilter ? (filterOrListener as WebRequestFilter) : undefined;
+    const listener = hasFilter ? maybeListener : (filterOrListener as HeadersListener | null);
+    // Patterns are read before anything changes: a bad filter leaves the old hook in place.
+    const include = (filter?.urls ?? []).map(compileUrlPattern);
+    const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
+    if (!listener) {
+      this.headersHook = null;
+      return;
+    }
+    // One listener per event: a later call replaces the earlier one.
+    this.headersHook = { include, exclude, types: filter?.types, listener };
+  }
+
+  /** Test control: whether a header hook is installed. */
+  get hasHeadersReceivedListener(): boolean {
+    return this.headersHook !== null;
+  }
+
+  /** Test control: a response arrives; resolves with what the page would receive. */
+  simulateHeadersReceived(input: SimulatedResponseInput): Promise<SimulatedResponse> {
+    const details = {
+      id: this.nextId++,
+      method: 'GET',
+      resourceType: 'mainFrame',
+      referrer: '',
+      timestamp: Date.now(),
+      statusLine: 'HTTP/1.1 200 OK',
+      statusCode: 200,
+      ...input,
+      webContentsId: input.webContents?.id,
+    } as OnHeadersReceivedListenerDetails;
+    const original: SimulatedResponse = {
+      intercepted: false,
+      cancel: false,
+      responseHeaders: { ...(details.responseHeaders ?? {}) },
+      statusLine: details.statusLine,
+    };
+    const hook = this.headersHook;
+    if (!hook || !this.filterMatches(hook, details)) return Promise.resolve(original);
+
+    return new Promise((resolve) => {
+      let answered = false;
+      hook.listener(details, (response) => {
+        if (answered) return;
+        answered = true;
+        resolve({
+          intercepted: true,
+          cancel: response.cancel === true,
+          responseHeaders: response.responseHeaders ?? original.responseHeaders,
+          statusLine: response.statusLine ?? original.statusLine,
+        });
+      });
+    });
+  }
+
+  private filterMatches(hook: HeadersHook, details: OnHeadersReceivedListenerDetails): boolean {
+    let url: URL;
+    try {
+      url = new URL(details.url);
+    } catch {
+      return false;
+    }
+    if (hook.types && hook.types.length > 0 && !hook.types.includes(details.resourceType)) {
+      return false;
+    }
+    if (hook.exclude.some((p) => p.matches(url))) return false;
+    return hook.include.length === 0 || hook.include.some((p) => p.matches(url));
+  }
+
+  reset(): void {
+    this.headersHook = null;
+    this.nextId = 1;
+  }
+}
+
+export class SimSession {
+  readonly webRequest = new SimWebRequest();
+  private requestHandler: RequestHandler | null = null;
+  private checkHandler: CheckHandler | null = null;
+
+  setPermissionRequestHandler(handler: RequestHandler | null): void {
+    this.requestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: CheckHandler | null): void {
+    this.checkHandler = handler;
+  }
+
+  /** Test control: whether each permission handler is set. */
+  get hasPermissionHandlers(): { request: boolean; check: boolean } {
+    return { request: this.requestHandler !== null, check: this.checkHandler !== null };
+  }
+
+  /**
+   * Test control: a page asks for a permission. Without a handler the runtime grants it,
+   * as Electron does. Resolves with the handler's answer once it calls back.
+   */
+  requestPermission(
+    webContents: Page,
+    permission: string,
+    details: { requestingUrl: string; isMainFrame: boolean } & Record<string, unknown>,
+  ): Promise<boolean> {
+    const handler = this.requestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(
+        webContents,
+        permission,
+        (granted) => {
+          if (answered) return;
+          answered = true;
+          resolve(granted === true);
+        },
+        details,
+      );
+    });
+  }
+
+  /** Test control: a page asks whether it holds a permission. Granted without a handler. */
+  checkPermission(
+    webContents: Page | null,
+    permission: string,
+    requestingOrigin: string,
+    details: { isMainFrame: boolean } & Record<string, unknown>,
+  ): boolean {
+    const handler = this.checkHandler;
+    if (!handler) return true;
+    return handler(webContents, permission, requestingOrigin, details) === true;
+  }
+
+  reset(): void {
+    this.webRequest.reset();
+    this.requestHandler = null;
+    this.checkHandler = null;
+  }
+}
+
+const defaultSession = new SimSession();
+const partitions = new Map<string, SimSession>();
+
+export const session = {
+  get defaultSession(): SimSession {
+    return defaultSession;
+  },
+
+  /** The profile of a partition, made on first use; `session-created` announces a new one. */
+  fromPartition(partition: string, _options?: { cache?: boolean }): SimSession {
+    if (partition === '') return defaultSession;
+    let profile = partitions.get(partition);
+    if (!profile) {
+      profile = new SimSession();
+      partitions.set(partition, profile);
+      app.emit('session-created', profile);
+    }
+    return profile;
+  },
+};
+
+onReset(() => {
+  defaultSession.reset();
+  partitions.clear();
+});
