@@ -13,6 +13,13 @@ export class SimShell {
     return failure ? Promise.reject(failure) : Promise.resolve();
   }
 
+  /** Every path shown in its folder by `showItemInFolder`, in order. */
+  readonly shownInFolder: string[] = [];
+
+  showItemInFolder(fullPath: string): void {
+    this.shownInFolder.push(fullPath);
+  }
+
   /** Test control: make every later `openExternal` fail with this error (null: succeed again). */
   failOpenExternal(error: Error | null): void {
     this.openFailure = error;
@@ -20,6 +27,7 @@ export class SimShell {
 
   reset(): void {
     this.openedExternal.length = 0;
+    this.shownInFolder.length = 0;
     this.openFailure = null;
   }
 }
