@@ -1,1 +1,962 @@
-export {};
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import { resolve as resolvePath } from 'node:path';
+import { stringify as stringifyQuery } from 'node:querystring';
+import { app } from './app';
+import { onReset } from './registry';
+import { screen } from './screen';
+import { session, type SimSession } from './session';
+
+export interface SimRectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The runtime's event object: listeners may prevent the default, fields ride along. */
+export interface SimEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+  [field: string]: unknown;
+}
+
+export function makeEvent(fields: Record<string, unknown> = {}): SimEvent {
+  let prevented = false;
+  return {
+    ...fields,
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function destroyedError(): TypeError {
+  return new TypeError('Object has been destroyed');
+}
+
+/** The net error codes the runtime reports by name. */
+const NET_ERROR_NAMES: Record<number, string> = {
+  [-2]: 'ERR_FAILED',
+  [-3]: 'ERR_ABORTED',
+  [-6]: 'ERR_FILE_NOT_FOUND',
+  [-7]: 'ERR_TIMED_OUT',
+  [-21]: 'ERR_NETWORK_CHANGED',
+  [-102]: 'ERR_CONNECTION_REFUSED',
+  [-105]: 'ERR_NAME_NOT_RESOLVED',
+  [-106]: 'ERR_INTERNET_DISCONNECTED',
+  [-300]: 'ERR_INVALID_URL',
+};
+
+/** What `loadURL` rejects with: the runtime's error, with `code`, `errno` and `url`. */
+export class LoadError extends Error {
+  constructor(
+    readonly errno: number,
+    readonly code: string,
+    readonly url: string,
+  ) {
+    super(`${code} (${errno}) loading '${url}'`);
+  }
+}
+
+interface Navigation {
+  url: string;
+  /** Settles the `loadURL` promise; none for a navigation the page started itself. */
+  resolve?: () => void;
+  reject?: (error: Error) => void;
+}
+
+interface Document {
+  url: string;
+  loading: boolean;
+  domReady: boolean;
+  errorPage: boolean;
+}
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export type WindowOpenHandler = (details: {
+  url: string;
+  frameName?: string;
+  features?: string;
+  disposition?: string;
+  referrer?: { url: string; policy: string };
+}) => { action: 'allow' | 'deny'; overrideBrowserWindowOptions?: unknown };
+
+/** The main frame of a page: what a message's `senderFrame` points at. */
+export class SimWebFrameMain {
+  constructor(private readonly page: SimWebContents) {}
+
+  get url(): string {
+    if (this.page.isDestroyed()) throw destroyedError();
+    return this.page.getURL();
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+
+  isDestroyed(): boolean {
+    return this.page.isDestroyed();
+  }
+
+  /** Runs at once in the frame's current document, loading or not. */
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    if (this.page.isDestroyed()) return Promise.reject(destroyedError());
+    return this.page.runInPage(code);
+  }
+}
+
+let nextWebContentsId = 1;
+const allWebContents = new Set<SimWebContents>();
+
+const DEFAULT_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'pluvin-desktop/0.1.0 Chrome/140.0.7339.41 Electron/45.8.3 Safari/537.36';
+
+/**
+ * The runtime's `WebContents`. A load is in two parts, as in the engine: a navigation that is
+ * still provisional, then the document it commits, which goes on loading until it finishes.
+ * Tests drive each step with the control methods (`commit`, `domReady`, `finishLoad`,
+ * `failLoad`, `navigateInPage`, `crash`, `hang`...); every step emits the runtime's events in
+ * the runtime's order.
+ */
+export class SimWebContents extends EventEmitter {
+  readonly id = nextWebContentsId++;
+  readonly mainFrame = new SimWebFrameMain(this);
+  /** Every `send`, in order. */
+  readonly sent: SentMessage[] = [];
+  /** Every script passed to `executeJavaScript`, in order. */
+  readonly executed: string[] = [];
+  /** Test control: what running a script in the page gives (resolves undefined by default). */
+  runScript: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  windowOpenHandler: WindowOpenHandler | null = null;
+  devToolsOpened = false;
+  devToolsOptions: unknown = undefined;
+  owner: SimBrowserWindow | null = null;
+
+  private destroyed = false;
+  private crashed = false;
+  private navigation: Navigation | null = null;
+  private document: Document | null = null;
+  private userAgent = DEFAULT_USER_AGENT;
+
+  constructor(private readonly type: 'window' | 'browserView' = 'window') {
+    super();
+    allWebContents.add(this);
+    // The runtime announces every page as it is made, before anything can load into it.
+    app.emit('web-contents-created', makeEvent(), this);
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  // ---- the runtime's API ----
+
+  getType(): string {
+    return this.type;
+  }
+
+  getURL(): string {
+    this.alive();
+    return this.document?.url ?? '';
+  }
+
+  getTitle(): string {
+    this.alive();
+    return this.document?.url ?? '';
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    this.alive();
+    return this.crashed;
+  }
+
+  isLoading(): boolean {
+    this.alive();
+    return this.navigation !== null || this.document?.loading === true;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.isLoading();
+  }
+
+  get session(): SimSession {
+    return session.defaultSession;
+  }
+
+  getOwnerBrowserWindow(): SimBrowserWindow | null {
+    return this.owner;
+  }
+
+  loadURL(url: string, _options?: unknown): Promise<void> {
+    this.alive();
+    let valid = true;
+    try {
+      new URL(url);
+    } catch {
+      valid = false;
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.startNavigation({ url, resolve, reject });
+      if (!valid) this.failLoad(-300, 'ERR_INVALID_URL', url);
+    });
+  }
+
+  /** As the runtime does: the absolute file address of the path, with the query encoded. */
+  loadFile(
+    filePath: string,
+    options: { query?: Record<string, string>; search?: string; hash?: string } = {},
+  ): Promise<void> {
+    const url = pathToFileURL(resolvePath(filePath));
+    if (options.query) url.search = stringifyQuery(options.query);
+    else if (options.search) url.search = options.search;
+    if (options.hash) url.hash = options.hash;
+    return this.loadURL(url.href);
+  }
+
+  reload(): void {
+    this.alive();
+    const url = this.document?.url;
+    if (url) this.startNavigation({ url });
+  }
+
+  stop(): void {
+    this.alive();
+    if (this.navigation) this.abortNavigation();
+  }
+
+  getUserAgent(): string {
+    this.alive();
+    return this.userAgent;
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.alive();
+    this.userAgent = userAgent;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.alive();
+    this.sent.push({ channel, args });
+  }
+
+  /** Like the runtime, a script waits until the page has an address and is not loading. */
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    this.alive();
+    const run = (): Promise<unknown> => {
+      if (this.destroyed) return Promise.reject(destroyedError());
+      return this.runInPage(code);
+    };
+    if (this.getURL() && !this.isLoadingMainFrame()) return run();
+    return new Promise((resolve, reject) => {
+      this.once('did-stop-loading', () => run().then(resolve, reject));
+    });
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.alive();
+    this.windowOpenHandler = handler;
+  }
+
+  openDevTools(options?: unknown): void {
+    this.alive();
+    this.devToolsOpened = true;
+    this.devToolsOptions = options;
+  }
+
+  isDevToolsOpened(): boolean {
+    this.alive();
+    return this.devToolsOpened;
+  }
+
+  focus(): void {
+    this.alive();
+  }
+
+  /** Closes the page (a view's page; a window's page goes with its window). */
+  close(): void {
+    if (this.destroyed) return;
+    this.destroy();
+  }
+
+  // ---- test controls ----
+
+  /** Messages sent on one channel, each as its list of arguments. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
+  }
+
+  /** The address of the navigation under way, or none. */
+  get pendingURL(): string | null {
+    return this.navigation?.url ?? null;
+  }
+
+  /** The page starts a navigation itself (a link, a script): `will-navigate` may cancel it. */
+  navigate(url: string): boolean {
+    this.alive();
+    const event = makeEvent({ url, isMainFrame: true, isSameDocument: false });
+    this.emit('will-navigate', event, url, false, true);
+    if (event.defaultPrevented) return false;
+    this.startNavigation({ url });
+    return true;
+  }
+
+  /** The navigation under way is redirected; `will-redirect` may cancel it. */
+  redirect(url: string): boolean {
+    const nav = this.requireNavigation();
+    const event = makeEvent({ url, isMainFrame: true, isSameDocument: false });
+    this.emit('will-redirect', event, url, false, true, 1, 1);
+    if (event.defaultPrevented) {
+      this.abortNavigation();
+      return false;
+    }
+    nav.url = url;
+    this.emit('did-redirect-navigation', makeEvent({ url, isMainFrame: true }), url, false, true);
+    return true;
+  }
+
+  /** The navigation under way commits its document: the address changes, `did-navigate`. */
+  commit(httpResponseCode = 200): void {
+    const nav = this.requireNavigation();
+    this.navigation = null;
+    this.crashed = false;
+    this.document = { url: nav.url, loading: true, domReady: false, errorPage: false };
+    // The promise settles when the document finishes; keep its settlers with the document.
+    this.committedNavigation = nav;
+    this.emit('did-navigate', makeEvent(), nav.url, httpResponseCode, 'OK');
+  }
+
+  /** The committed document is parsed: `dom-ready` (committing a navigation first). */
+  domReady(): void {
+    if (this.navigation) this.commit();
+    const doc = this.document;
+    if (!doc || !doc.loading) throw new Error('nothing is loading');
+    if (doc.domReady) return;
+    doc.domReady = true;
+    this.emit('dom-ready', makeEvent());
+  }
+
+  /**
+   * The load finishes: whatever of commit and `dom-ready` has not happened happens, the owner
+   * window paints (`ready-to-show`, once per window) unless `paint` is false, then
+   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves.
+   */
+  finishLoad(options: { paint?: boolean } = {}): void {
+    this.domReady();
+    if (options.paint !== false) this.owner?.paint();
+    const doc = this.document!;
+    doc.loading = false;
+    const nav = this.committedNavigation;
+    this.committedNavigation = null;
+    this.emit('did-finish-load', makeEvent());
+    if (!this.navigation) this.emit('did-stop-loading');
+    nav?.resolve?.();
+  }
+
+  /**
+   * The load fails. A main-frame failure other than an abort commits the engine's error page
+   * at the failed address, which then finishes loading (`did-finish-load` follows
+   * `did-fail-load`); an abort (-3) leaves the old document. A sub-frame failure is only
+   * reported.
+   */
+  failLoad(
+    errorCode = -105,
+    errorDescription: string = NET_ERROR_NAMES[errorCode] ?? 'ERR_FAILED',
+    validatedURL?: string,
+    options: { isMainFrame?: boolean } = {},
+  ): void {
+    this.alive();
+    const isMainFrame = options.isMainFrame !== false;
+    if (!isMainFrame) {
+      const url = validatedURL ?? '';
+      this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, false, 1, 2);
+      return;
+    }
+    const nav = this.navigation ?? this.committedNavigation;
+    const url = validatedURL ?? nav?.url ?? this.document?.url ?? '';
+    if (this.navigation) this.navigation = null;
+    else this.committedNavigation = null;
+    const error = new LoadError(errorCode, errorDescription, url);
+    if (errorCode === -3) {
+      nav?.reject?.(error);
+      this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, true, 1, 1);
+      if (!this.isLoading()) this.emit('did-stop-loading');
+      return;
+    }
+    const errorPage: Document = { url, loading: true, domReady: true, errorPage: true };
+    this.document = errorPage;
+    nav?.reject?.(error);
+    this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, true, 1, 1);
+    // The error page finishes even when a listener has started another navigation, which
+    // replaces it only once that one commits.
+    if (this.destroyed || this.document !== errorPage) return;
+    errorPage.loading = false;
+    this.emit('did-finish-load', makeEvent());
+    if (!this.navigation) this.emit('did-stop-loading');
+  }
+
+  /** The page routes within its document (history API, fragment). */
+  navigateInPage(url: string, options: { isMainFrame?: boolean } = {}): void {
+    this.alive();
+    const isMainFrame = options.isMainFrame !== false;
+    if (isMainFrame && this.document) this.document.url = url;
+    const details = makeEvent({ url, isSameDocument: true, isMainFrame, frame: this.mainFrame });
+    this.emit('did-start-navigation', details, url, true, isMainFrame, 1, 1);
+    this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, 1, 1);
+  }
+
+  /** The document changes its title: the page's event, then the owner window's. */
+  setPageTitle(title: string): void {
+    this.alive();
+    this.emit('page-title-updated', makeEvent(), title, true);
+    this.owner?.pageTitleUpdated(title);
+  }
+
+  /** The page process dies. */
+  crash(reason = 'crashed', exitCode = 139): void {
+    this.alive();
+    this.crashed = true;
+    this.navigation = null;
+    this.committedNavigation = null;
+    this.emit('render-process-gone', makeEvent(), { reason, exitCode });
+  }
+
+  hang(): void {
+    this.alive();
+    this.emit('unresponsive');
+    this.owner?.emit('unresponsive');
+  }
+
+  respond(): void {
+    this.alive();
+    this.emit('responsive');
+    this.owner?.emit('responsive');
+  }
+
+  /**
+   * The page's leave-page handler asks to block its unloading. Gives whether the page
+   * unloads: a listener that prevents the default lets it go.
+   */
+  blockUnload(): boolean {
+    this.alive();
+    const event = makeEvent();
+    this.emit('will-prevent-unload', event);
+    return event.defaultPrevented;
+  }
+
+  /** The page asks to open a window; gives the handler's answer (allowed without one). */
+  requestWindowOpen(details: Parameters<WindowOpenHandler>[0]): ReturnType<WindowOpenHandler> {
+    this.alive();
+    return this.windowOpenHandler ? this.windowOpenHandler(details) : { action: 'allow' };
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.navigation = null;
+    allWebContents.delete(this);
+    this.emit('destroyed');
+  }
+
+  // ---- internal ----
+
+  /** Records a script and gives what running it gives. */
+  runInPage(code: string): Promise<unknown> {
+    this.executed.push(code);
+    try {
+      return Promise.resolve(this.runScript(code));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private committedNavigation: Navigation | null = null;
+
+  private requireNavigation(): Navigation {
+    this.alive();
+    if (!this.navigation) throw new Error('no navigation is under way');
+    return this.navigation;
+  }
+
+  private abortNavigation(): void {
+    const nav = this.navigation!;
+    this.failLoad(-3, 'ERR_ABORTED', nav.url);
+  }
+
+  private startNavigation(nav: Navigation): void {
+    // A provisional navigation is replaced by a newer one and fails as aborted.
+    if (this.navigation) this.abortNavigation();
+    this.navigation = nav;
+    this.emit('did-start-loading');
+    const details = makeEvent({
+      url: nav.url,
+      isSameDocument: false,
+      isMainFrame: true,
+      frame: this.mainFrame,
+      initiator: null,
+    });
+    this.emit('did-start-navigation', details, nav.url, false, true, 1, 1);
+  }
+}
+
+/** The runtime's `View`: a rectangle that holds child views. */
+export class SimView extends EventEmitter {
+  readonly children: SimView[] = [];
+  parent: SimView | null = null;
+  private bounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private background = '#ffffff';
+
+  addChildView(view: SimView, index?: number): void {
+    if (view.parent) view.parent.removeChildView(view);
+    const at = index === undefined ? this.children.length : Math.max(0, index);
+    this.children.splice(at, 0, view);
+    view.parent = this;
+  }
+
+  removeChildView(view: SimView): void {
+    const at = this.children.indexOf(view);
+    if (at < 0) return;
+    this.children.splice(at, 1);
+    view.parent = null;
+  }
+
+  setBounds(bounds: SimRectangle): void {
+    this.bounds = { ...bounds };
+    this.emit('bounds-changed');
+  }
+
+  getBounds(): SimRectangle {
+    return { ...this.bounds };
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color;
+  }
+
+  /** Test control: the ground colour set on the view. */
+  get backgroundColor(): string {
+    return this.background;
+  }
+}
+
+/** The runtime's `WebContentsView`: a view that shows a page of its own. */
+export class SimWebContentsView extends SimView {
+  readonly webContents: SimWebContents;
+  readonly options: Record<string, unknown>;
+
+  constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
+    super();
+    this.options = options;
+    this.webContents = new SimWebContents('browserView');
+  }
+}
+
+let nextWindowId = 1;
+const allWindows: SimBrowserWindow[] = [];
+
+export interface SimBrowserWindowOptions {
+  show?: boolean;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  title?: string;
+  backgroundColor?: string;
+  icon?: unknown;
+  webPreferences?: Record<string, unknown>;
+  [option: string]: unknown;
+}
+
+/**
+ * The runtime's `BrowserWindow`. Native calls on a destroyed window throw as the runtime's
+ * do; listeners stay plain event-emitter calls. `close()` is the close button: `close` may be
+ * prevented, else the window is destroyed and `closed` follows.
+ */
+export class SimBrowserWindow extends EventEmitter {
+  readonly id = nextWindowId++;
+  readonly webContents: SimWebContents;
+  readonly contentView = new SimView();
+  /** The options the window was made with. */
+  readonly options: SimBrowserWindowOptions;
+  /** Test control: every title the window has had, in order. */
+  readonly titles: string[] = [];
+
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private minimized = false;
+  private maximized = false;
+  private fullScreen = false;
+  private painted = false;
+  private bounds: SimRectangle;
+  private title: string;
+  private background: string;
+  private minimumSize: [number, number];
+
+  static getAllWindows(): SimBrowserWindow[] {
+    return [...allWindows];
+  }
+
+  static getFocusedWindow(): SimBrowserWindow | null {
+    return allWindows.find((w) => w.focused) ?? null;
+  }
+
+  static fromWebContents(page: unknown): SimBrowserWindow | null {
+    return allWindows.find((w) => w.webContents === page) ?? null;
+  }
+
+  static fromId(id: number): SimBrowserWindow | null {
+    return allWindows.find((w) => w.id === id) ?? null;
+  }
+
+  /** Test control: a window made by code under test, as the simulated class. */
+  static last(): SimBrowserWindow {
+    const win = allWindows[allWindows.length - 1];
+    if (!win) throw new Error('no window has been made');
+    return win;
+  }
+
+  constructor(options: SimBrowserWindowOptions = {}) {
+    super();
+    this.options = options;
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    let x = options.x;
+    let y = options.y;
+    if (x === undefined || y === undefined) {
+      // The platform centres a window it places itself on the primary display.
+      const area = screen.getPrimaryDisplay().workArea;
+      x = Math.round(area.x + (area.width - width) / 2);
+      y = Math.round(area.y + (area.height - height) / 2);
+    }
+    this.bounds = { x, y, width, height };
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.title = options.title ?? app.getName();
+    this.background = options.backgroundColor ?? '#ffffff';
+    this.visible = options.show !== false;
+    allWindows.push(this);
+    this.webContents = new SimWebContents('window');
+    this.webContents.owner = this;
+    this.layoutContent();
+    if (this.visible) this.focused = true;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    this.alive();
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+      this.paintSoon();
+    }
+    this.focus();
+  }
+
+  /** Shows without taking the focus. */
+  showInactive(): void {
+    this.alive();
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+    this.paintSoon();
+  }
+
+  hide(): void {
+    this.alive();
+    if (!this.visible) return;
+    this.visible = false;
+    if (this.focused) this.blur();
+    this.emit('hide');
+  }
+
+  isVisible(): boolean {
+    this.alive();
+    return this.visible;
+  }
+
+  focus(): void {
+    this.alive();
+    if (!this.visible) return;
+    if (this.focused) return;
+    for (const other of allWindows) if (other !== this && other.focused) other.blur();
+    this.focused = true;
+    this.emit('focus');
+  }
+
+  blur(): void {
+    this.alive();
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+
+  isFocused(): boolean {
+    this.alive();
+    return this.focused;
+  }
+
+  minimize(): void {
+    this.alive();
+    if (this.minimized) return;
+    this.minimized = true;
+    if (this.focused) this.blur();
+    this.emit('minimize');
+  }
+
+  isMinimized(): boolean {
+    this.alive();
+    return this.minimized;
+  }
+
+  restore(): void {
+    this.alive();
+    const wasMinimized = this.minimized;
+    this.minimized = false;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+      this.paintSoon();
+    }
+    if (wasMinimized) this.emit('restore');
+    this.focus();
+  }
+
+  /** Maximises; a hidden window is shown, without the focus, as the runtime does. */
+  maximize(): void {
+    this.alive();
+    if (!this.maximized) {
+      this.maximized = true;
+      const area = screen.getDisplayMatching(this.bounds).workArea;
+      this.setBoundsQuietly(area);
+    }
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+      this.paintSoon();
+    }
+    this.emit('maximize');
+    this.emit('resize');
+  }
+
+  unmaximize(): void {
+    this.alive();
+    if (!this.maximized) return;
+    this.maximized = false;
+    this.setBoundsQuietly(this.normalBounds);
+    this.emit('unmaximize');
+    this.emit('resize');
+  }
+
+  isMaximized(): boolean {
+    this.alive();
+    return this.maximized;
+  }
+
+  /** Entering and leaving full screen are animations: their events come a moment later. */
+  setFullScreen(flag: boolean): void {
+    this.alive();
+    if (flag === this.fullScreen) return;
+    this.fullScreen = flag;
+    queueMicrotask(() => {
+      if (this.destroyed) return;
+      this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+      this.emit('resize');
+    });
+  }
+
+  isFullScreen(): boolean {
+    this.alive();
+    return this.fullScreen;
+  }
+
+  getBounds(): SimRectangle {
+    this.alive();
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<SimRectangle>): void {
+    this.alive();
+    this.setBoundsQuietly({ ...this.bounds, ...bounds });
+    this.emit('resize');
+    this.emit('move');
+  }
+
+  getNormalBounds(): SimRectangle {
+    this.alive();
+    return { ...this.normalBounds };
+  }
+
+  getContentBounds(): SimRectangle {
+    this.alive();
+    return { ...this.bounds };
+  }
+
+  getContentSize(): [number, number] {
+    this.alive();
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getSize(): [number, number] {
+    this.alive();
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.alive();
+    this.minimumSize = [width, height];
+  }
+
+  getMinimumSize(): [number, number] {
+    this.alive();
+    return [...this.minimumSize];
+  }
+
+  setTitle(title: string): void {
+    this.alive();
+    this.title = title;
+    this.titles.push(title);
+  }
+
+  getTitle(): string {
+    this.alive();
+    return this.title;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.alive();
+    this.background = color;
+  }
+
+  getBackgroundColor(): string {
+    this.alive();
+    return this.background;
+  }
+
+  /** The close button (or a program's close): `close` may be prevented. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = makeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    this.destroy();
+  }
+
+  /** Closes for good, without `close`. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    const at = allWindows.indexOf(this);
+    if (at >= 0) allWindows.splice(at, 1);
+    // The window's page goes with it, and may take the pages of its child views along.
+    for (const child of this.contentView.children) {
+      if (child instanceof SimWebContentsView) child.webContents.destroy();
+    }
+    this.webContents.destroy();
+    this.emit('closed');
+  }
+
+  // ---- test controls ----
+
+  /** The page paints for the first time: `ready-to-show`, once per window. */
+  paint(): void {
+    if (this.destroyed || this.painted) return;
+    this.painted = true;
+    this.emit('ready-to-show');
+  }
+
+  /** Pages in child views, in stacking order. */
+  get childViews(): SimView[] {
+    return [...this.contentView.children];
+  }
+
+  pageTitleUpdated(title: string): void {
+    if (this.destroyed) return;
+    const event = makeEvent();
+    this.emit('page-title-updated', event, title, true);
+    if (!event.defaultPrevented) this.setTitle(title);
+  }
+
+  // ---- internal ----
+
+  private normalBounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
+
+  /** A window shown before its page painted reports `ready-to-show` right after the show. */
+  private paintSoon(): void {
+    if (this.painted) return;
+    queueMicrotask(() => this.paint());
+  }
+
+  private setBoundsQuietly(bounds: SimRectangle): void {
+    if (!this.maximized) this.normalBounds = { ...bounds };
+    this.bounds = { ...bounds };
+    this.layoutContent();
+  }
+
+  private layoutContent(): void {
+    if (!this.maximized && this.normalBounds.width === 0) this.normalBounds = { ...this.bounds };
+    this.contentView.setBounds({
+      x: 0,
+      y: 0,
+      width: this.bounds.width,
+      height: this.bounds.height,
+    });
+  }
+}
+
+/** The runtime's `webContents` module. */
+export const webContents = {
+  getAllWebContents(): SimWebContents[] {
+    return [...allWebContents];
+  },
+  fromId(id: number): SimWebContents | undefined {
+    return [...allWebContents].find((page) => page.id === id);
+  },
+  getFocusedWebContents(): SimWebContents | null {
+    return SimBrowserWindow.getFocusedWindow()?.webContents ?? null;
+  },
+};
+
+export {
+  SimBrowserWindow as BrowserWindow,
+  SimWebContentsView as WebContentsView,
+  SimView as View,
+  SimWebContents as WebContents,
+};
+
+onReset(() => {
+  allWindows.length = 0;
+  allWebContents.clear();
+  nextWindowId = 1;
+  nextWebContentsId = 1;
+});

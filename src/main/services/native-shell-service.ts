@@ -1,0 +1,66 @@
+// Back and Forward, the Dock menu and jump list, and the Help item around the web app.
+import type { BrowserWindow, MenuItemConstructorOptions } from 'electron';
+import { handleDeepLink } from '../deep-link-handler';
+import { actionFromArgv, actionPath, type ActionId } from '../utils/native-shell';
+import { windowManager } from '../window-manager';
+
+export class NativeShellService {
+  attach(_window: BrowserWindow): void {}
+
+  installLaunchers(): void {}
+
+  /** A second instance's command line: true when it named an action, which then runs. */
+  handleArgv(argv: readonly string[]): boolean {
+    const id = actionFromArgv(argv);
+    if (!id) return false;
+    this.runAction(id);
+    return true;
+  }
+
+  /** The launch's own command line: its action runs once the main page next finishes loading. */
+  handleColdStart(argv: readonly string[]): void {
+    const id = actionFromArgv(argv);
+    const win = windowManager.getWindow();
+    if (!id || !win) return;
+    win.webContents.once('did-finish-load', () => this.runAction(id));
+  }
+
+  runAction(id: ActionId): void {
+    const path = actionPath(id, windowManager.workspaceSlug);
+    if (!path) {
+      windowManager.focusWindow();
+      return;
+    }
+    handleDeepLink(`pluvin://${path.slice(1)}`);
+  }
+
+  menuItems(): MenuItemConstructorOptions[] {
+    const mac = process.platform === 'darwin';
+    return [
+      {
+        id: 'navigate-back',
+        label: 'Back',
+        accelerator: mac ? 'Cmd+[' : 'Alt+Left',
+        enabled: false,
+      },
+      {
+        id: 'navigate-forward',
+        label: 'Forward',
+        accelerator: mac ? 'Cmd+]' : 'Alt+Right',
+        enabled: false,
+      },
+    ];
+  }
+
+  helpMenuItem(): MenuItemConstructorOptions {
+    return {
+      label: 'Pluvin Help Center',
+      click: () => {
+        const slug = windowManager.workspaceSlug;
+        if (slug && /^[A-Za-z0-9_-]+$/.test(slug)) handleDeepLink(`pluvin://w/${slug}/help`);
+      },
+    };
+  }
+}
+
+export const nativeShellService = new NativeShellService();

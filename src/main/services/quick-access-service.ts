@@ -1,0 +1,111 @@
+// The floating quick-access bar. Its tab window, panels and switches come with their own
+// work; until then the service holds the switches in memory and has no window.
+import type { MenuItemConstructorOptions } from 'electron';
+
+/** What the main page last reported for the floating bar. */
+export interface QuickAccessStatus {
+  workspaceId: string | null;
+  chat: boolean;
+  tasks: boolean;
+  unread: number;
+  tasksCount: number;
+  inCall: boolean;
+  sections?: string[];
+  accent?: { light: string; dark: string };
+}
+
+type BarMode = 'background' | 'minimized';
+
+const DEFAULT_SHORTCUT =
+  process.platform === 'darwin' ? 'Command+Shift+Space' : 'Control+Shift+Space';
+
+export class QuickAccessService {
+  /** Rebuilds the application menu; start-up sets it once the menu exists. */
+  rebuildMenu: () => void = () => {};
+  status: QuickAccessStatus = {
+    workspaceId: null,
+    chat: false,
+    tasks: false,
+    unread: 0,
+    tasksCount: 0,
+    inCall: false,
+  };
+
+  private enabled = true;
+  private glass = false;
+  private mode: BarMode = 'background';
+  private shortcutOn = true;
+
+  async init(): Promise<void> {}
+
+  /** Shows or hides the floating tab; there is no tab window yet. */
+  sync(): void {}
+
+  /** Forgets the workspace's sections; the bar knows none yet. */
+  noteSignedOut(): void {}
+
+  /** Whether the bar takes a chat message in place of its banner: not without its window. */
+  announce(
+    _notification: { chatId?: unknown; workspaceId?: unknown },
+    _raiseBanner: () => void,
+  ): boolean {
+    return false;
+  }
+
+  get inCall(): boolean {
+    return this.status.inCall === true;
+  }
+
+  menu(): MenuItemConstructorOptions {
+    const flip = (change: () => void) => () => {
+      change();
+      this.rebuildMenu();
+    };
+    return {
+      label: 'Floating bar',
+      submenu: [
+        {
+          id: 'floating-bar-enabled',
+          label: 'Show floating bar',
+          type: 'checkbox',
+          checked: this.enabled,
+          click: flip(() => (this.enabled = !this.enabled)),
+        },
+        {
+          id: 'floating-bar-background',
+          label: "Whenever Pluvin isn't in front",
+          type: 'radio',
+          checked: this.mode === 'background',
+          enabled: this.enabled,
+          click: flip(() => (this.mode = 'background')),
+        },
+        {
+          id: 'floating-bar-minimized',
+          label: 'When Pluvin is minimized or closed',
+          type: 'radio',
+          checked: this.mode === 'minimized',
+          enabled: this.enabled,
+          click: flip(() => (this.mode = 'minimized')),
+        },
+        { type: 'separator' },
+        {
+          id: 'floating-bar-glass',
+          label: 'Glass mode',
+          type: 'checkbox',
+          checked: this.glass,
+          click: flip(() => (this.glass = !this.glass)),
+        },
+        { type: 'separator' },
+        {
+          id: 'floating-bar-shortcut',
+          label: `Open Add anything with ${DEFAULT_SHORTCUT}`,
+          type: 'checkbox',
+          checked: this.shortcutOn,
+          click: flip(() => (this.shortcutOn = !this.shortcutOn)),
+        },
+      ],
+    };
+  }
+}
+
+export const quickAccessService = new QuickAccessService();

@@ -1,0 +1,42 @@
+// Tabs inside the main window. Extra tabs come with their own work; until then the main
+// window holds only its first tab, the main page.
+import type { BrowserWindow, MenuItemConstructorOptions, WebContents } from 'electron';
+
+export class TabsService {
+  private window: BrowserWindow | null = null;
+
+  async init(): Promise<void> {}
+
+  attach(window: BrowserWindow): void {
+    this.window = window;
+  }
+
+  isTab(_page: WebContents): boolean {
+    return false;
+  }
+
+  /** The page of the tab in front: the main page while only the first tab exists. */
+  activeContents(): WebContents | null {
+    const win = this.window;
+    return win && !win.isDestroyed() ? win.webContents : null;
+  }
+
+  closeAll(): void {}
+
+  menuItems(fallbackClose: () => void): MenuItemConstructorOptions[] {
+    return [
+      { label: 'New tab', accelerator: 'CmdOrCtrl+T' },
+      // The first tab is in front: closing it is the fallback's to decide.
+      { label: 'Close tab', accelerator: 'CmdOrCtrl+W', click: () => fallbackClose() },
+      { label: 'Next tab', accelerator: 'Ctrl+Tab' },
+      { label: 'Previous tab', accelerator: 'Ctrl+Shift+Tab' },
+    ];
+  }
+
+  /** A link for a tab: with fewer than two tabs the caller delivers it itself. */
+  routeLink(_path: string, _fullUrl: string): boolean {
+    return false;
+  }
+}
+
+export const tabsService = new TabsService();

@@ -1,0 +1,164 @@
+// Drives Debian's headless Chromium over the local pages in `assets`. Nothing is downloaded:
+// the browser is the one on PATH (`chromium`) or at CHROME_PATH.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ASSETS = resolve(__dirname, '..', '..', '..', 'assets');
+
+/** The Chromium to drive: CHROME_PATH when set, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured) return configured;
+  try {
+    const found = execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+    if (found) return found;
+  } catch {
+    // Not on PATH.
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic'],
+  });
+}
+
+/** How a bridge script gives a page its object: `send` is one-way, `invoke` asks and awaits. */
+export type BridgeMethodKind = 'send' | 'invoke';
+
+export interface BridgeSpec {
+  /** The global name the page sees, e.g. "pluvinOffline". */
+  name: string;
+  methods: Record<string, BridgeMethodKind>;
+  /** Answers of the `invoke` methods, by method name; a missing one answers undefined. */
+  answers?: Record<string, (...args: unknown[]) => unknown>;
+}
+
+export interface BridgeCall {
+  method: string;
+  args: unknown[];
+}
+
+export interface OpenOptions {
+  /** The page's query, as its opener would put it. */
+  query?: Record<string, string>;
+  bridge?: BridgeSpec;
+  /** Emulated media features, e.g. `{ reducedMotion: 'reduce', colorScheme: 'dark' }`. */
+  media?: Parameters<Page['emulateMedia']>[0];
+  viewport?: { width: number; height: number };
+}
+
+export interface LocalPage {
+  page: Page;
+  url: string;
+  /** Every call the page made on its bridge object, in order. */
+  calls: BridgeCall[];
+  /** Resolves with the next call of that method (or one already made and not yet taken). */
+  waitForCall(method: string, timeoutMs?: number): Promise<BridgeCall>;
+  text(selector: string): Promise<string>;
+  press(key: string): Promise<void>;
+  click(selector: string): Promise<void>;
+  screenshot(path?: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** The file address of a local page with its query. */
+export function pageUrl(name: string, query: Record<string, string> = {}): string {
+  const file = join(ASSETS, name);
+  if (!existsSync(file)) throw new Error(`no local page ${name}`);
+  const url = pathToFileURL(file);
+  url.search = new URLSearchParams(query).toString();
+  return url.href;
+}
+
+/**
+ * Opens a local page in a fresh browser context. The bridge object is defined before any of
+ * the page's own script runs, frozen, with each method forwarding its arguments to this
+ * process, as a bridge script's object forwards them over its message channels.
+ */
+export async function openLocalPage(
+  browser: Browser,
+  name: string,
+  options: OpenOptions = {},
+): Promise<LocalPage> {
+  const url = pageUrl(name, options.query);
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 800, height: 600 },
+  });
+  const page = await context.newPage();
+  if (options.media) await page.emulateMedia(options.media);
+  const calls: BridgeCall[] = [];
+  const taken = new Set<BridgeCall>();
+  const waiters: Array<{ method: string; resolve: (call: BridgeCall) => void }> = [];
+
+  const bridge = options.bridge;
+  if (bridge) {
+    await page.exposeBinding('__pluvinBridgeCall', (_source, method: string, args: unknown[]) => {
+      const call = { method, args };
+      calls.push(call);
+      const waiter = waiters.findIndex((w) => w.method === method);
+      if (waiter >= 0) {
+        taken.add(call);
+        waiters.splice(waiter, 1)[0].resolve(call);
+      }
+      const answer = bridge.answers?.[method];
+      return answer ? answer(...args) : undefined;
+    });
+    await page.addInitScript(
+      ({ name: globalName, methods }) => {
+        const target = window as unknown as Record<string, unknown>;
+        const call = target.__pluvinBridgeCall as (m: string, a: unknown[]) => Promise<unknown>;
+        const api: Record<string, (...args: unknown[]) => unknown> = {};
+        for (const [method, kind] of Object.entries(methods)) {
+          api[method] =
+            kind === 'send'
+              ? (...args: unknown[]) => {
+                  void call(method, args);
+                }
+              : (...args: unknown[]) => call(method, args);
+        }
+        Object.defineProperty(window, globalName, { value: Object.freeze(api), enumerable: true });
+      },
+      { name: bridge.name, methods: bridge.methods },
+    );
+  }
+
+  await page.goto(url);
+
+  return {
+    page,
+    url,
+    calls,
+    waitForCall(method, timeoutMs = 5000) {
+      const made = calls.find((c) => c.method === method && !taken.has(c));
+      if (made) {
+        taken.add(made);
+        return Promise.resolve(made);
+      }
+      return new Promise((resolvePromise, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no ${method} call within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        waiters.push({
+          method,
+          resolve: (c) => {
+            clearTimeout(timer);
+            resolvePromise(c);
+          },
+        });
+      });
+    },
+    text: (selector) => page.locator(selector).innerText(),
+    press: (key) => page.keyboard.press(key),
+    click: (selector) => page.locator(selector).click(),
+    screenshot: (path) => page.screenshot(path ? { path } : {}),
+    close: () => context.close(),
+  };
+}
