@@ -1,7 +1,7 @@
 // Bundles the main process and every bridge script. Each bridge is one self-contained
 // file: a sandboxed preload can load nothing but `electron`.
 import { build } from 'esbuild';
-import { readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const bridges = readdirSync('src/bridge')
@@ -21,4 +21,12 @@ const common = {
 await build({ ...common, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/main.js' });
 if (bridges.length > 0) {
   await build({ ...common, entryPoints: bridges, outdir: 'dist/bridge' });
+}
+
+// Page scripts are injected as text: the main process reads them from beside its bundle.
+if (existsSync('src/main/scripts')) {
+  mkdirSync('dist/main/scripts', { recursive: true });
+  for (const name of readdirSync('src/main/scripts').filter((n) => n.endsWith('.js'))) {
+    copyFileSync(join('src/main/scripts', name), join('dist/main/scripts', name));
+  }
 }

@@ -13,7 +13,7 @@ import {
   getProtocolUrlFromCommandLine,
   joinAppUrl,
 } from './utils/pluvin-link';
-import { windowManager, type WindowManager } from './window-manager';
+import { windowManager, type NavigatePayload } from './window-manager';
 
 export {
   AUTH_PROVIDERS,
@@ -35,19 +35,9 @@ export function getProtocolUrlFromArgv(): string | null {
   return getProtocolUrlFromCommandLine(process.argv);
 }
 
-/** What the main page is sent on "navigate-to". */
-interface NavigatePayload {
-  path: string;
-  fullUrl: string;
-}
-
-type LinkDeliveringManager = WindowManager & { navigateTo?: (payload: NavigatePayload) => void };
-
 /** Hands the link to the main page's delivery: pushed once the page listens, else loaded. */
 function deliverToMainPage(payload: NavigatePayload): void {
-  const manager: LinkDeliveringManager = windowManager;
-  if (typeof manager.navigateTo === 'function') manager.navigateTo(payload);
-  else manager.loadAppUrl(payload.fullUrl);
+  windowManager.navigateTo(payload);
 }
 
 function liveMainWindow(): BrowserWindow | null {

@@ -244,8 +244,7 @@ beforeEach(() => {
   setStartupProgress({ started: () => true, windowAllowed: () => true });
   setAppUrl(APP);
   // The main page's link delivery, observed as the handler hands links to it.
-  navigateTo = vi.fn<(payload: Payload) => void>();
-  Object.assign(windowManager, { navigateTo });
+  navigateTo = vi.spyOn(windowManager, 'navigateTo').mockImplementation(() => {});
   consoleSpies = [
     vi.spyOn(console, 'log').mockImplementation(() => {}),
     vi.spyOn(console, 'warn').mockImplementation(() => {}),
@@ -254,7 +253,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete (windowManager as { navigateTo?: unknown }).navigateTo;
   for (const win of BrowserWindow.getAllWindows()) if (!win.isDestroyed()) win.destroy();
   setAppUrl(configuredAppUrl);
 });

@@ -9,6 +9,7 @@ import { app, nativeImage, Notification } from 'electron';
 import type { NativeImage, NotificationConstructorOptions } from 'electron';
 import { loadSettings } from '../ipc-handlers/app-settings';
 import * as logger from '../utils/logger';
+import { windowManager } from '../window-manager';
 import { keyForIndex, notificationOptions } from './notification-actions';
 import type { ActionDescriptor, ActionInput } from './notification-actions';
 import { buildToastXml, payloadFor, toastKey } from './toast-activation';
@@ -111,7 +112,7 @@ export interface ManagerDeps {
 const defaultDeps: ManagerDeps = {
   platform: process.platform,
   loadSettings: () => loadSettings(),
-  focusWindow: async () => (await import('../window-manager')).windowManager.focusWindow(),
+  focusWindow: () => windowManager.focusWindow(),
   iconPath: () => join(app.getAppPath(), 'assets', 'icon.png'),
   userDataPath: () => app.getPath('userData'),
   toastKey: () => toastKey(),
