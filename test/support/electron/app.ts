@@ -17,9 +17,48 @@ type PathName =
   | 'logs'
   | 'crashDumps';
 
+/** An event the runtime hands to listeners; `preventDefault` marks it. */
+export interface SimAppEvent {
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+function appEvent(): SimAppEvent {
+  return {
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+export interface SimProtocolClient {
+  protocol: string;
+  path?: string;
+  args?: string[];
+}
+
+/** The operating system's login item for the app, as `getLoginItemSettings` reads it. */
+export interface SimLoginItem {
+  openAtLogin: boolean;
+  /** macOS: this launch was made by the login item. */
+  wasOpenedAtLogin: boolean;
+  status: 'not-registered' | 'enabled' | 'requires-approval' | 'not-found';
+  /** Windows: false when the entry was switched off in Task Manager. */
+  executableWillLaunchAtLogin: boolean;
+}
+
+const GUID = /^\{?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\}?$/i;
+
 /**
  * The runtime's `app`. Paths are rooted in a fresh temporary folder for every test, so
  * state files of one test never leak into the next.
+ *
+ * Quitting follows the runtime: `quit()` emits `before-quit` at once (preventable); then every
+ * window is asked to close, and one that refuses cancels the quit; then `will-quit`
+ * (preventable, which also cancels) and `quit`, and the process ends with code 0. `exit(code)`
+ * ends it at once without any of these events. A quit asked while one is under way does
+ * nothing more. `window-all-closed` is not emitted during a quit.
  */
 export class SimApp extends EventEmitter {
   /** The real runtime reports `false` when started from a source folder, as tests are. */
@@ -31,6 +70,34 @@ export class SimApp extends EventEmitter {
   private paths = new Map<string, string>();
   private ready = false;
   private readyWaiters: Array<() => void> = [];
+  private lockHeld = false;
+  private quitting = false;
+  private exitWaiters: Array<(code: number) => void> = [];
+
+  /** Test control: another instance holds the single-instance lock. */
+  otherInstanceRunning = false;
+  /** Test control: how the process ended, or null while it runs. */
+  exitCode: number | null = null;
+  /** Test control: the registrations as the scheme's handler, in order. */
+  protocolClients: SimProtocolClient[] = [];
+  appUserModelId: string | null = null;
+  aboutPanelOptions: Record<string, unknown> | null = null;
+  /** Test control: the operating system's login item. */
+  loginItem: SimLoginItem = SimApp.freshLoginItem();
+  /** Test control: where the app runs from (macOS). */
+  inApplicationsFolder = true;
+  /** Test control: what the move into Applications reports, or the error it throws. */
+  moveToApplicationsResult: boolean | Error = true;
+  private toastActivator = '{00000000-0000-4000-8000-000000000000}';
+
+  private static freshLoginItem(): SimLoginItem {
+    return {
+      openAtLogin: false,
+      wasOpenedAtLogin: false,
+      status: 'not-registered',
+      executableWillLaunchAtLogin: false,
+    };
+  }
 
   constructor() {
     super();
@@ -44,6 +111,20 @@ export class SimApp extends EventEmitter {
     this.version = '0.1.0';
     this.ready = false;
     this.readyWaiters = [];
+    this.lockHeld = false;
+    this.quitting = false;
+    this.exitWaiters = [];
+    this.otherInstanceRunning = false;
+    this.exitCode = null;
+    this.protocolClients = [];
+    this.appUserModelId = null;
+    this.aboutPanelOptions = null;
+    this.loginItem = SimApp.freshLoginItem();
+    this.inApplicationsFolder = true;
+    this.moveToApplicationsResult = true;
+    this.toastActivator = '{00000000-0000-4000-8000-000000000000}';
+    // Flags that code under test keeps on the application object itself.
+    delete (this as unknown as Record<string, unknown>).isQuitting;
     this.root = mkdtempSync(join(tmpdir(), 'pluvin-sim-'));
     const home = join(this.root, 'home');
     const appData = join(this.root, 'appData');
@@ -111,6 +192,166 @@ export class SimApp extends EventEmitter {
     this.ready = true;
     this.emit('ready', { preventDefault() {} }, launchInfo);
     for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  // ---- single instance and hand-overs ----
+
+  requestSingleInstanceLock(_additionalData?: Record<string, unknown>): boolean {
+    if (this.otherInstanceRunning) return false;
+    this.lockHeld = true;
+    return true;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lockHeld;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lockHeld = false;
+  }
+
+  /** Test control: another launch hands over its command line; only the lock holder hears it. */
+  launchSecondInstance(argv: string[], workingDirectory = '/'): void {
+    if (!this.lockHeld) return;
+    this.emit('second-instance', appEvent(), [...argv], workingDirectory, {});
+  }
+
+  /** Test control: the operating system opens a scheme link with the app (macOS). */
+  openUrl(url: string): SimAppEvent {
+    const event = appEvent();
+    this.emit('open-url', event, url);
+    return event;
+  }
+
+  /** Test control: the operating system opens a file with the app (macOS). */
+  openFile(path: string): SimAppEvent {
+    const event = appEvent();
+    this.emit('open-file', event, path);
+    return event;
+  }
+
+  /** Test control: the Dock icon is clicked, or the app is opened again while it runs. */
+  activate(hasVisibleWindows = false): void {
+    this.emit('activate', appEvent(), hasVisibleWindows);
+  }
+
+  /**
+   * Called by the window facility once its last window is gone. Outside a quit the runtime
+   * emits `window-all-closed`, and without any listener quits by itself.
+   */
+  allWindowsClosed(): void {
+    if (this.quitting || this.exitCode !== null) return;
+    if (this.listenerCount('window-all-closed') === 0) {
+      this.quit();
+      return;
+    }
+    this.emit('window-all-closed');
+  }
+
+  // ---- quitting ----
+
+  quit(): void {
+    if (this.exitCode !== null || this.quitting) return;
+    const event = appEvent();
+    this.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    void this.closeWindowsThenQuit();
+  }
+
+  exit(exitCode = 0): void {
+    if (this.exitCode !== null) return;
+    this.end(exitCode);
+  }
+
+  /** Test control: settles with the exit code once the process has ended. */
+  whenExited(): Promise<number> {
+    if (this.exitCode !== null) return Promise.resolve(this.exitCode);
+    return new Promise((resolve) => this.exitWaiters.push(resolve));
+  }
+
+  private async closeWindowsThenQuit(): Promise<void> {
+    // Loaded at the moment of use: the window facility itself depends on this one.
+    const { BrowserWindow } = await import('./browser-window');
+    for (const win of BrowserWindow.getAllWindows()) win.close();
+    if (BrowserWindow.getAllWindows().length > 0) {
+      this.quitting = false;
+      return;
+    }
+    const event = appEvent();
+    this.emit('will-quit', event);
+    if (event.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.emit('quit', appEvent(), 0);
+    this.end(0);
+  }
+
+  private end(code: number): void {
+    this.exitCode = code;
+    this.quitting = false;
+    for (const resolve of this.exitWaiters.splice(0)) resolve(code);
+  }
+
+  // ---- registration with the operating system ----
+
+  setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
+    const client: SimProtocolClient = { protocol };
+    if (path !== undefined) client.path = path;
+    if (args !== undefined) client.args = [...args];
+    this.protocolClients.push(client);
+    return true;
+  }
+
+  isDefaultProtocolClient(protocol: string): boolean {
+    return this.protocolClients.some((client) => client.protocol === protocol);
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  /** Braces are added when missing; an empty or unparsable id throws and changes nothing. */
+  setToastActivatorCLSID(id: string): void {
+    if (typeof id !== 'string' || !GUID.test(id)) throw new Error('Invalid CLSID format');
+    this.toastActivator = id.startsWith('{') ? id : `{${id}}`;
+  }
+
+  get toastActivatorCLSID(): string {
+    return this.toastActivator;
+  }
+
+  setAboutPanelOptions(options: Record<string, unknown>): void {
+    this.aboutPanelOptions = { ...options };
+  }
+
+  getGPUFeatureStatus(): Record<string, string> {
+    return { '2d_canvas': 'enabled', gpu_compositing: 'enabled', webgl: 'enabled' };
+  }
+
+  getLoginItemSettings(_options?: Record<string, unknown>): SimLoginItem & { launchItems: [] } {
+    return { ...this.loginItem, launchItems: [] };
+  }
+
+  setLoginItemSettings(settings: { openAtLogin?: boolean }): void {
+    const on = settings.openAtLogin === true;
+    this.loginItem = {
+      ...this.loginItem,
+      openAtLogin: on,
+      status: on ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: on,
+    };
+  }
+
+  isInApplicationsFolder(): boolean {
+    return this.inApplicationsFolder;
+  }
+
+  moveToApplicationsFolder(): boolean {
+    const result = this.moveToApplicationsResult;
+    if (result instanceof Error) throw result;
+    return result;
   }
 }
 

@@ -1,0 +1,428 @@
+// The ready steps: once the runtime is ready every service starts in one fixed order, each
+// after the one before it. Start-up goes on past every failure: a step whose failure is a
+// fault runs through `startupStep`, which logs and records it; an optional facility only
+// logs a warning naming it as unavailable. The one failure that changes the course is the
+// content-security step's: without its policy and permission handlers no main window is made.
+import {
+  app,
+  Notification,
+  type BrowserWindow,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from 'electron';
+import { crashReportService } from './services/crash-report-service';
+import * as logger from './utils/logger';
+
+export interface LaunchAnswer {
+  launchedAtLogin: boolean;
+}
+
+export interface CreateWindowRequest {
+  hidden?: boolean;
+  showWhen?: Promise<unknown>;
+}
+
+/** The updater service as start-up's hooks use it. */
+export interface StartedUpdater {
+  onMenuChange(listener: () => void): void;
+  restartMenuItems(): MenuItemConstructorOptions[];
+}
+
+/** What start-up asks of the other modules; each operation is called at the moment of use. */
+export interface StartupServices {
+  crash: {
+    start(): void;
+    record(kind: string, details?: { error?: unknown }): void;
+    saveOnQuit(): void;
+    currentUserId: () => string | null | undefined;
+  };
+  theme: { init(): unknown };
+  appIcon: { init(): unknown };
+  security: {
+    /** The page-created hook and the permission refusal of new profiles, at load. */
+    installPageHooks(): void;
+    installCertificateErrors(): void;
+    /** The content security policy, then the permission handlers; throws when either fails. */
+    installContentSecurity(): void;
+    installScreenShare(options: { isMainWindow: (page: WebContents) => boolean }): void;
+    /** The page's window surface is main or tab. */
+    isMainOrTab(page: WebContents): boolean;
+  };
+  windows: {
+    getWindow(): BrowserWindow | null;
+    createWindow(options?: CreateWindowRequest): Promise<BrowserWindow>;
+    focusWindow(): void;
+  };
+  quickAccess: { init(): unknown; sync(): void; rebuildMenu: () => void };
+  tray: {
+    init(): unknown;
+    create(): void;
+    destroy(): void;
+    readonly tray: unknown;
+    refreshTitle(): void;
+    updateContextMenu(): void;
+    updateMenuItems: () => MenuItemConstructorOptions[];
+  };
+  loginItem: { init(): LaunchAnswer; check(): Promise<LaunchAnswer> };
+  away: { start(monitor: unknown): unknown };
+  focus: { on(event: 'change', listener: () => void): unknown; start(monitor: unknown): unknown };
+  planDay: { start(away: unknown): unknown };
+  menu: { buildMenu(): void };
+  nativeShell: {
+    installLaunchers(): void;
+    handleArgv(argv: readonly string[]): boolean;
+    handleColdStart(argv: readonly string[]): void;
+  };
+  downloads: { install(): void; onChange: () => void };
+  find: { init(): void };
+  hub: {
+    registerNotificationHandlers(): void;
+    flushBeforeQuit(): unknown;
+    shutdown(): unknown;
+    handleToastActivation(details: unknown): unknown;
+    currentUserId(): string | null | undefined;
+  };
+  channels: {
+    registerAppHandlers(): void;
+    forwardUpdateStatus(updater: unknown): void;
+    registerFocusHandlers(): void;
+    registerBrowseHandlers(): void;
+    registerWelcomeHandlers(): void;
+  };
+  share: {
+    init(): void;
+    installMacServices(): void;
+    handleArgv(argv: readonly string[]): boolean;
+    openFile(path: string): void;
+  };
+  popOuts: { init(): unknown };
+  tabs: { init(): unknown };
+  offlineSnapshot: { init(): void };
+  offlineOutbox: { init(): void };
+  offerMove(): Promise<unknown>;
+  startedUpdater(): StartedUpdater | null;
+  shortcuts: { unregisterAll(): void };
+  links: {
+    routeDeepLink(link: unknown): void;
+    parkDeepLink(link: unknown): void;
+    pendingDeepLink(): string | null;
+    /** Empties the slot and opens its link, or drops it when no window may be made. */
+    replayPendingDeepLink(): unknown;
+    protocolUrlFromCommandLine(argv: readonly string[]): string | null;
+    /** How the routing reads start-up's progress: links park until the window step is over. */
+    setStartupProgress(progress: { started(): boolean; windowAllowed(): boolean }): void;
+  };
+  powerMonitor: unknown;
+  showErrorBox(title: string, content: string): void;
+}
+
+/** What the ready steps read and decide as they run. */
+export interface ReadyContext {
+  readonly services: StartupServices;
+  readonly platform: NodeJS.Platform;
+  readonly argv: readonly string[];
+  /** Null until the content-security step has run. */
+  readonly windowAllowed: boolean | null;
+  decideWindows(allowed: boolean): void;
+  /** From the command line only, by the login item's `init`. */
+  launchedAtLogin: boolean;
+  /** The main window is made hidden. */
+  quiet: boolean;
+  /** Settles once the login check answered: true for a quiet macOS launch no link asked for. */
+  macQuiet: Promise<boolean>;
+  markStarted(): void;
+  addActivateHandler(): void;
+}
+
+export interface ReadyStep {
+  /** Passed to `startupStep`, whose failure line names it. */
+  name?: string;
+  /** A facility on its own: the warning logged, with the error's message, when it fails. */
+  guard?: string;
+  /** The next step waits for this one to settle. */
+  awaited?: boolean;
+  /** The step runs only when this holds. */
+  when?: (c: ReadyContext) => boolean;
+  run: (c: ReadyContext) => unknown;
+  /** Given what the step returned (nothing when it failed). */
+  then?: (c: ReadyContext, value: unknown) => void;
+}
+
+export const NO_WINDOW_LINE =
+  'Startup: no window without its content security policy and permission handlers';
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+function reportStepFailure(name: string, error: unknown): void {
+  try {
+    logger.error(`Startup: ${name} failed:`, error);
+    crashReportService.record('main-error', { error });
+  } catch {
+    // Start-up goes on whatever the report did.
+  }
+}
+
+/**
+ * Runs one named start-up step at once and gives what it returned. A failure is logged as
+ * "Startup: <name> failed:" and recorded; then nothing is returned (a promise of nothing for
+ * a step that returned a promise). Never throws and never rejects.
+ */
+export function startupStep<T>(name: string, step: () => Promise<T>): Promise<T | undefined>;
+export function startupStep<T>(name: string, step: () => T): T | undefined;
+export function startupStep(name: string, step: () => unknown): unknown {
+  let result: unknown;
+  try {
+    result = step();
+  } catch (error) {
+    reportStepFailure(name, error);
+    return undefined;
+  }
+  if (!isPromiseLike(result)) return result;
+  return Promise.resolve(result).catch((error: unknown) => {
+    reportStepFailure(name, error);
+    return undefined;
+  });
+}
+
+/** An optional facility: its failure only logs its warning, and the app goes on without it. */
+export function optionalFacility(warning: string, step: () => unknown): unknown {
+  const warn = (error: unknown): undefined => {
+    logger.warn(warning, messageOf(error));
+    return undefined;
+  };
+  let result: unknown;
+  try {
+    result = step();
+  } catch (error) {
+    return warn(error);
+  }
+  return isPromiseLike(result) ? Promise.resolve(result).catch(warn) : result;
+}
+
+/**
+ * Step 29: a launch is quiet when it came from the login item and no link wants the window.
+ * The login check reads the operating system's login items, synchronously and sometimes for a
+ * long time, so it starts only on the next turn of the event loop, once the window is on its
+ * way.
+ */
+function decideQuietStart(c: ReadyContext): void {
+  const { links, loginItem } = c.services;
+  const linkWanted = links.pendingDeepLink() !== null;
+  c.quiet = c.launchedAtLogin && !linkWanted;
+  c.macQuiet = new Promise<boolean>((resolve) => {
+    setImmediate(() => {
+      Promise.resolve()
+        .then(() => loginItem.check())
+        .then((answer) =>
+          resolve(
+            c.platform === 'darwin' &&
+              answer?.launchedAtLogin === true &&
+              !linkWanted &&
+              links.pendingDeepLink() === null,
+          ),
+        )
+        .catch((error: unknown) => {
+          logger.warn('Open at login unavailable:', messageOf(error));
+          resolve(false);
+        });
+    });
+  });
+}
+
+/** Step 30: the main window, and then the Windows toasts that may now make it come forward. */
+async function makeMainWindow(c: ReadyContext): Promise<void> {
+  if (c.windowAllowed !== true) {
+    logger.error(NO_WINDOW_LINE);
+    return;
+  }
+  const { windows, hub } = c.services;
+  await windows.createWindow({ hidden: c.quiet, showWhen: c.macQuiet.then((quiet) => !quiet) });
+  if (c.platform !== 'win32') return;
+  // A toast clicked before this point was kept by the runtime and is handed over now.
+  optionalFacility('Toast activation unavailable:', () =>
+    Notification.handleActivation((details) => {
+      hub.handleToastActivation(details);
+    }),
+  );
+}
+
+/** The ready steps, in their order. */
+export const READY_STEPS: readonly ReadyStep[] = [
+  {
+    // Creates the runtime's notification presenter and registers the toast activator, so a
+    // launch from a toast can be handed over later.
+    guard: 'Toast activation unavailable:',
+    when: (c) => c.platform === 'win32' && typeof Notification.handleActivation === 'function',
+    run: () => Notification.isSupported(),
+  },
+  {
+    guard: 'Could not read GPU feature status:',
+    run: () => logger.info('GPU feature status:', JSON.stringify(app.getGPUFeatureStatus())),
+  },
+  {
+    name: 'pluvin:// links',
+    when: (c) => c.platform === 'darwin',
+    run: () => app.setAsDefaultProtocolClient('pluvin'),
+  },
+  // Theme and icon settle before any window is made, the floating tab's included.
+  { name: 'theme', awaited: true, run: (c) => c.services.theme.init() },
+  { name: 'app icon', awaited: true, run: (c) => c.services.appIcon.init() },
+  {
+    name: 'content security policy and permissions',
+    run: (c) => {
+      c.services.security.installContentSecurity();
+      return true;
+    },
+    then: (c, installed) => c.decideWindows(installed === true),
+  },
+  {
+    guard: 'Screen sharing unavailable:',
+    run: (c) =>
+      c.services.security.installScreenShare({
+        isMainWindow: (page) => c.services.security.isMainOrTab(page),
+      }),
+  },
+  // Before the menu, which shows the floating bar's saved switches.
+  {
+    guard: 'Quick access icons unavailable:',
+    awaited: true,
+    run: (c) => c.services.quickAccess.init(),
+  },
+  { guard: 'Menu bar item unavailable:', awaited: true, run: (c) => c.services.tray.init() },
+  {
+    guard: 'Open at login unavailable:',
+    run: (c) => c.services.loginItem.init(),
+    then: (c, answer) => {
+      c.launchedAtLogin = (answer as LaunchAnswer | undefined)?.launchedAtLogin === true;
+    },
+  },
+  {
+    guard: 'Away detection unavailable:',
+    awaited: true,
+    run: (c) => c.services.away.start(c.services.powerMonitor),
+  },
+  {
+    guard: 'Focus blocks unavailable:',
+    awaited: true,
+    run: (c) => {
+      const { focus, tray, powerMonitor } = c.services;
+      focus.on('change', () => {
+        tray.refreshTitle();
+        tray.updateContextMenu();
+      });
+      return focus.start(powerMonitor);
+    },
+  },
+  {
+    // The away service is handed over even when its own start failed.
+    guard: 'Plan for the day unavailable:',
+    awaited: true,
+    run: (c) => c.services.planDay.start(c.services.away),
+  },
+  {
+    name: 'menu',
+    run: (c) => c.services.menu.buildMenu(),
+    then: (c) => {
+      const { quickAccess, menu } = c.services;
+      quickAccess.rebuildMenu = () => menu.buildMenu();
+    },
+  },
+  {
+    guard: 'Dock menu or jump list unavailable:',
+    run: (c) => c.services.nativeShell.installLaunchers(),
+  },
+  {
+    run: (c) => {
+      const { downloads, tray, menu } = c.services;
+      downloads.onChange = () => menu.buildMenu();
+      tray.updateMenuItems = () => c.services.startedUpdater()?.restartMenuItems() ?? [];
+    },
+  },
+  {
+    guard: 'Downloads or find unavailable:',
+    run: (c) => {
+      c.services.downloads.install();
+      c.services.find.init();
+    },
+  },
+  { name: 'notifications', run: (c) => c.services.hub.registerNotificationHandlers() },
+  { name: 'app handlers', run: (c) => c.services.channels.registerAppHandlers() },
+  {
+    name: 'add to pluvin',
+    run: (c) => {
+      c.services.share.init();
+      c.services.share.installMacServices();
+    },
+  },
+  { name: 'focus handlers', run: (c) => c.services.channels.registerFocusHandlers() },
+  { name: 'browse handlers', run: (c) => c.services.channels.registerBrowseHandlers() },
+  { name: 'welcome', run: (c) => c.services.channels.registerWelcomeHandlers() },
+  { name: 'pop-out windows', awaited: true, run: (c) => c.services.popOuts.init() },
+  { name: 'tabs', awaited: true, run: (c) => c.services.tabs.init() },
+  { name: 'offline snapshot', run: (c) => c.services.offlineSnapshot.init() },
+  { name: 'offline outbox', run: (c) => c.services.offlineOutbox.init() },
+  {
+    // The launch's own link wins over one parked earlier.
+    run: (c) => {
+      const link = c.services.links.protocolUrlFromCommandLine(c.argv);
+      if (link !== null) c.services.links.parkDeepLink(link);
+    },
+  },
+  { run: decideQuietStart },
+  { name: 'window', awaited: true, run: makeMainWindow },
+  { run: (c) => c.markStarted() },
+  {
+    run: (c) => {
+      void c.macQuiet.then((quiet) => {
+        if (quiet) startupStep('floating bar', () => c.services.quickAccess.sync());
+      });
+    },
+  },
+  { name: 'deep link', run: (c) => c.services.links.replayPendingDeepLink() },
+  {
+    name: 'jump list launch',
+    run: (c) => {
+      const { share, nativeShell } = c.services;
+      if (!share.handleArgv(c.argv)) nativeShell.handleColdStart(c.argv);
+    },
+  },
+  { guard: 'Tray creation failed, continuing without tray:', run: (c) => c.services.tray.create() },
+  {
+    // A hidden window with no tray item could never be found again.
+    name: 'show window',
+    when: (c) =>
+      c.platform !== 'darwin' && c.quiet && c.windowAllowed === true && !c.services.tray.tray,
+    run: (c) => c.services.windows.focusWindow(),
+  },
+  // Its question stays open while the app runs: never waited for.
+  { name: 'move to Applications', run: (c) => c.services.offerMove() },
+  { run: (c) => c.addActivateHandler() },
+];
+
+function runStep(step: ReadyStep, c: ReadyContext): unknown {
+  if (step.name !== undefined) return startupStep(step.name, () => step.run(c));
+  if (step.guard !== undefined) return optionalFacility(step.guard, () => step.run(c));
+  return step.run(c);
+}
+
+/** Runs the steps in order; an awaited step holds the next one until it has settled. */
+export async function runReadySteps(
+  c: ReadyContext,
+  steps: readonly ReadyStep[] = READY_STEPS,
+): Promise<void> {
+  for (const step of steps) {
+    if (step.when && !step.when(c)) continue;
+    let value = runStep(step, c);
+    if (step.awaited) value = await value;
+    step.then?.(c, value);
+  }
+}

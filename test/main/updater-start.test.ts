@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from './startup-fakes';
+
+type UpdaterStart = typeof import('../../src/main/updater-start');
+type Sim = typeof import('../support/electron');
+
+const SERVICE = '../../src/main/services/auto-updater-service';
+
+let log: string[];
+let updaterStart: UpdaterStart;
+let sim: Sim;
+
+// Each test gets the module's one start afresh.
+beforeEach(async () => {
+  vi.resetModules();
+  sim = await import('../support/electron');
+  sim.resetSimulation();
+  updaterStart = await import('../../src/main/updater-start');
+  log = captureLog();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.doUnmock(SERVICE);
+  vi.useRealTimers();
+});
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('scheduleUpdater', () => {
+  it('starts the updater 5000 ms after ready, apart from everything else, and runs onStarted once', async () => {
+    let started!: (updater: unknown) => void;
+    const whenStarted = new Promise((resolve) => (started = resolve));
+    const onStarted = vi.fn((updater: unknown) => started(updater));
+    updaterStart.scheduleUpdater({ onStarted });
+    vi.advanceTimersByTime(60_000);
+    await settle();
+    expect(onStarted).not.toHaveBeenCalled();
+
+    sim.app.emitReady();
+    await settle();
+    vi.advanceTimersByTime(updaterStart.START_DELAY_MS - 1);
+    await settle();
+    expect(updaterStart.startedUpdater()).toBeNull();
+
+    vi.advanceTimersByTime(1);
+    const service = await whenStarted;
+    expect(service).not.toBeNull();
+    expect(updaterStart.startedUpdater()).toBe(service);
+    await settle();
+    expect(onStarted).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page asking first starts it at once; the timer then adds nothing', async () => {
+    const onStarted = vi.fn();
+    updaterStart.scheduleUpdater({ onStarted });
+    sim.app.emitReady();
+    const [first, second] = await Promise.all([
+      updaterStart.startUpdater(),
+      updaterStart.startUpdater(),
+    ]);
+    expect(first).not.toBeNull();
+    expect(second).toBe(first);
+    vi.advanceTimersByTime(updaterStart.START_DELAY_MS);
+    await settle();
+    expect(onStarted).toHaveBeenCalledTimes(1);
+    // An unpackaged run never checks a feed.
+    expect(first?.getStatus().state).toBe('disabled');
+  });
+});
+
+describe('startUpdater', () => {
+  it('a service that cannot load gives none, is logged and recorded, and is tried again later', async () => {
+    vi.doMock(SERVICE, () => {
+      throw new Error('updater bundle missing');
+    });
+    const { crashReportService } = await import('../../src/main/services/crash-report-service');
+    const record = vi.spyOn(crashReportService, 'record');
+
+    await expect(updaterStart.startUpdater()).resolves.toBeNull();
+    expect(log.some((line) => line.startsWith('ERROR Auto-updater could not start:'))).toBe(true);
+    expect(record).toHaveBeenCalledWith('main-error', { error: expect.any(Error) });
+
+    vi.doUnmock(SERVICE);
+    await expect(updaterStart.startUpdater()).resolves.not.toBeNull();
+  });
+
+  it('a service whose start fails stays held and is not started twice', async () => {
+    const init = vi.fn(() => {
+      throw new Error('feed misconfigured');
+    });
+    vi.doMock(SERVICE, () => ({ init }));
+    const onStarted = vi.fn();
+    updaterStart.scheduleUpdater({ onStarted });
+
+    const service = await updaterStart.startUpdater();
+    expect(service).not.toBeNull();
+    expect(await updaterStart.startUpdater()).toBe(service);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(onStarted).not.toHaveBeenCalled();
+    expect(log).toContain('ERROR Auto-updater could not start: feed misconfigured');
+  });
+});
