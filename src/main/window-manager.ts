@@ -19,7 +19,7 @@ import { screenAreaService } from './services/screen-area-service';
 import { tabsService } from './services/tabs-service';
 import { GROUND, themeService } from './services/theme-service';
 import { trayService } from './services/tray-service';
-import { isQuitting, markQuitting } from './startup-state';
+import { isQuitting, markQuitting, windowsBlocked } from './startup-state';
 import { APP_DISPLAY_NAME } from './utils/app-identity';
 import { opensMaximized } from './utils/full-screen';
 import { senderUrl, type SenderEvent } from './utils/ipc-guard';
@@ -177,6 +177,10 @@ export class WindowManager {
   platform: NodeJS.Platform = process.platform;
 
   createWindow(options: CreateWindowOptions = {}): Promise<BrowserWindow> {
+    // Without its content security policy the app never shows the web app, by any road.
+    if (windowsBlocked()) {
+      return Promise.reject(new Error('No main window without its content security policy'));
+    }
     const live = this.getWindow();
     if (live) return Promise.resolve(live);
     if (this.creating) {
@@ -223,6 +227,7 @@ export class WindowManager {
   focusWindow(): void {
     const win = this.getWindow();
     if (!win) {
+      if (windowsBlocked()) return;
       this.createWindow().catch((err: unknown) => logger.error('Could not create window:', err));
       return;
     }

@@ -120,7 +120,8 @@ describe('second launch', () => {
   });
 
   it('makes the main window first when it is gone', async () => {
-    const { fakes } = await startUp();
+    // On macOS the app outlives its last window.
+    const { fakes } = await startUp({ platform: 'darwin' });
     fakes.window()?.destroy();
     const before = fakes.calls.length;
     app.launchSecondInstance(['/opt/pluvin', 'pluvin://w/acme/chat']);

@@ -71,6 +71,8 @@ beforeEach(() => {
   resetSettingsStore();
   manager = new WindowManager();
   manager.platform = 'linux';
+  // Start-up always listens, so closing the last window here never quits the runtime itself.
+  app.on('window-all-closed', () => {});
 });
 
 afterEach(async () => {
@@ -517,6 +519,14 @@ describe('focusWindow', () => {
     manager.focusWindow();
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
     expect(error.mock.calls.some((call) => call.includes('Could not create window:'))).toBe(true);
+  });
+
+  it('makes no window by any road once the content security step failed', async () => {
+    vi.spyOn(startupState, 'windowsBlocked').mockReturnValue(true);
+    await expect(manager.createWindow()).rejects.toThrow('content security policy');
+    manager.focusWindow();
+    await settle();
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 });
 

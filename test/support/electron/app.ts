@@ -149,6 +149,11 @@ export class SimApp extends EventEmitter {
     this.name = name;
   }
 
+  /** The app's own folder (where `package.json` and `assets` are). */
+  getAppPath(): string {
+    return join(this.root, 'app');
+  }
+
   getVersion(): string {
     return this.version;
   }

@@ -884,6 +884,8 @@ export class SimBrowserWindow extends EventEmitter {
     }
     this.webContents.destroy();
     this.emit('closed');
+    // As the runtime does: the last window gone, after its `closed`.
+    if (allWindows.length === 0) app.allWindowsClosed();
   }
 
   // ---- test controls ----

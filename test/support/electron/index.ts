@@ -13,4 +13,5 @@ export * from './menu';
 export * from './shell';
 export * from './dialog';
 export * from './session';
+export * from './global-shortcut';
 export { resetSimulation } from './registry';
