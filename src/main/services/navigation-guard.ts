@@ -1,6 +1,6 @@
 // Keeps every window's top-level page on the allowed pages: a sign-in provider's page goes to
 // the system browser, an http app page is replaced by its https form, nothing else loads.
-import { app, shell, type WebContents } from 'electron';
+import { app, BrowserWindow, shell, type WebContents } from 'electron';
 import { config } from '../config';
 import * as logger from '../utils/logger';
 import { isOAuthUrl, validateExternalUrl } from '../utils/url-validator';
@@ -83,8 +83,14 @@ function guardPage(page: WebContents): void {
   });
   // No page may embed a web view: it would be a page outside every rule here.
   page.on('will-attach-webview', (event) => event.preventDefault());
-  // Child views (tabs) get their context menu from their owner when they are made.
-  if (page.getType() === 'window') attachContextMenu(page);
+  // Only a window's own page gets the context menu here; child views (tabs) get theirs from
+  // their owner. The runtime types a view's page as a window's too, so ownership decides, read
+  // once the window that is making the page holds it.
+  queueMicrotask(() => {
+    if (!page.isDestroyed() && BrowserWindow.fromWebContents(page)?.webContents === page) {
+      attachContextMenu(page);
+    }
+  });
 }
 
 /** Installed at load, so every page the main process creates is guarded from its first load. */

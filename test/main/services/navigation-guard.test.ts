@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserWindow,
+  WebContents,
   WebContentsView,
   makeEvent,
   shell,
@@ -225,11 +226,18 @@ describe('the page-created hook', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
-  it("gives a window's own page the context menu, and a child view's page none", () => {
+  it("gives a window's own page the context menu, and a child view's page none", async () => {
     const attach = vi.spyOn(contextMenu, 'attachContextMenu');
+    // The runtime types a view's page as a window's, so the type cannot tell them apart.
+    vi.spyOn(WebContents.prototype, 'getType').mockReturnValue('window');
     const win = new BrowserWindow();
     const view = new WebContentsView();
+    win.contentView.addChildView(view as never);
+    const gone = new BrowserWindow();
+    gone.destroy();
+    await Promise.resolve();
     expect(attach.mock.calls.map(([p]) => p)).toEqual([win.webContents]);
+    // The view's page is guarded all the same.
     expect(view.webContents.navigate('https://evil.example/')).toBe(false);
   });
 });
