@@ -1,10 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { app } from '../support/electron';
 import {
   AppConfig,
+  DEV_ENV_FILE,
   loadDevelopmentEnvFile,
   parseList,
   runtimeIsPackaged,
@@ -370,6 +371,11 @@ describe('development environment file', () => {
     const env: EnvRecord = {};
     expect(loadDevelopmentEnvFile(path, env)).toBe(false);
     expect(env).toEqual({});
+  });
+
+  it('lies in the app folder, beside the package description', () => {
+    expect(DEV_ENV_FILE).toBe(join(process.cwd(), '.env'));
+    expect(existsSync(join(dirname(DEV_ENV_FILE), 'package.json'))).toBe(true);
   });
 
   it('is silent when there is no file', () => {

@@ -54,9 +54,18 @@ export function argToText(value: unknown): string {
   try {
     json = JSON.stringify(value);
   } catch {
-    return String(value);
+    return plainText(value);
   }
   return json ?? '';
+}
+
+/** The plain text form; a value without one (no prototype, a throwing converter) gives its tag. */
+function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }
 
 export function formatLine(time: string, level: LogLevel, args: readonly unknown[]): string {

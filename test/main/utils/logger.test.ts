@@ -71,6 +71,15 @@ describe('line format', () => {
       '[object Object]',
     ],
     ['a big integer', 10n, '10'],
+    [
+      'a cycle without a prototype',
+      (() => {
+        const o = Object.create(null) as Record<string, unknown>;
+        o.self = o;
+        return o;
+      })(),
+      '[object Object]',
+    ],
     ['a function', () => 1, ''],
     ['an unset value', undefined, ''],
     ['null', null, 'null'],
@@ -264,6 +273,6 @@ describe('never throws', () => {
     });
     expect(() => log.info('unwritable', unwritable)).not.toThrow();
     log.info('still here');
-    expect(read()).toMatch(/\[INFO\] still here\n$/);
+    expect(read()).toMatch(/\[INFO\] unwritable \[object Object\]\n.*\[INFO\] still here\n$/);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RateLimiter } from '../../../src/main/utils/rate-limiter';
 
 function bucket(maxTokens = 10, refillRate = 10) {
@@ -54,5 +54,19 @@ describe('RateLimiter', () => {
     expect(tries(1)).toEqual([false]);
     clock.now += 1;
     expect(tries(1)).toEqual([true]);
+  });
+
+  describe('on the wall clock by default', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('refills by the time the clock shows', () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-11-03T09:41:07.000Z') });
+      const limiter = new RateLimiter(1, 10);
+      expect([limiter.tryConsume(), limiter.tryConsume()]).toEqual([true, false]);
+      vi.setSystemTime(new Date('2026-11-03T09:41:07.100Z'));
+      expect(limiter.tryConsume()).toBe(true);
+    });
   });
 });

@@ -11,7 +11,7 @@ describe('isValidUserId', () => {
     ['a blank inside', 'user 42', false],
     ['a trailing line break', 'user42\n', false],
     ['a dot', 'user.42', false],
-    ['a path piece', '../42', false],
+    ['a path segment', '../42', false],
     ['a non-ASCII letter', 'usér', false],
     ['a number', 42, false],
     ['none', null, false],
