@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow } from '../support/electron';
+import { app, BrowserWindow, dialog } from '../support/electron';
 import { config } from '../../src/main/config';
 import {
   buildAppUrl,
@@ -22,18 +22,6 @@ import { beginLogin, reset as resetAuthGate } from '../../src/main/services/auth
 import { tabsService } from '../../src/main/services/tabs-service';
 import { canonicalizePluvinUrlWith, joinAppUrl } from '../../src/main/utils/pluvin-link';
 import { windowManager } from '../../src/main/window-manager';
-
-// The message boxes the code under test asked for.
-const boxes = vi.hoisted(() => [] as { window: unknown; options: Record<string, unknown> }[]);
-vi.mock('electron', async (importOriginal) => {
-  const runtime = await importOriginal<Record<string, unknown>>();
-  const showMessageBox = (...args: unknown[]): Promise<{ response: number }> => {
-    const options = args[args.length - 1] as Record<string, unknown>;
-    boxes.push({ window: args.length > 1 ? args[0] : null, options });
-    return Promise.resolve({ response: 0 });
-  };
-  return { ...runtime, dialog: { showMessageBox } };
-});
 
 describe('canonicalizePluvinUrl', () => {
   it.each([
@@ -229,6 +217,11 @@ async function openMainWindow(): Promise<InstanceType<typeof BrowserWindow>> {
   return win;
 }
 
+/** The message boxes shown so far: the window each was attached to, and its options. */
+function boxes(): { window: unknown; options: Record<string, unknown> }[] {
+  return dialog.messageBoxes.map(({ window, options }) => ({ window, options }));
+}
+
 function setAppUrl(appUrl: string): void {
   Object.defineProperty(config, 'appUrl', { value: appUrl, configurable: true, writable: true });
 }
@@ -236,7 +229,6 @@ function setAppUrl(appUrl: string): void {
 const configuredAppUrl = config.appUrl;
 
 beforeEach(() => {
-  boxes.length = 0;
   windowManager.mainWindow = null;
   windowManager.creating = null;
   resetAuthGate();
@@ -360,7 +352,7 @@ describe('handleDeepLink', () => {
       expect(handleDeepLink(ticketLink('abc'))).toBe(false);
       expect(logText()).toContain('Ignored sign-in deep link: no-login-in-progress');
       expect(logText()).not.toContain('TK-1');
-      expect(boxes).toEqual([
+      expect(boxes()).toEqual([
         {
           window: win,
           options: {
@@ -380,9 +372,18 @@ describe('handleDeepLink', () => {
     it('shows the box free-standing, and opens no window, when there is no main window', () => {
       beginLogin();
       expect(handleDeepLink(ticketLink('0'.repeat(32)))).toBe(false);
-      expect(boxes).toHaveLength(1);
-      expect(boxes[0].window).toBeNull();
-      expect(boxes[0].options.detail).toContain('(nonce-mismatch)');
+      expect(boxes()).toHaveLength(1);
+      expect(boxes()[0]!.window).toBeNull();
+      expect(boxes()[0]!.options.detail).toContain('(nonce-mismatch)');
+      expect(windowManager.creating).toBeNull();
+    });
+
+    it('refuses all the same when the box cannot be shown', async () => {
+      dialog.scriptAnswers({ error: new Error('no display') });
+      expect(handleDeepLink(ticketLink('abc'))).toBe(false);
+      // A box that fails is ignored: no unhandled rejection follows.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(boxes()).toHaveLength(1);
       expect(windowManager.creating).toBeNull();
     });
 
@@ -399,7 +400,7 @@ describe('handleDeepLink', () => {
       expect(logText()).not.toContain(nonce);
 
       expect(handleDeepLink(ticketLink(nonce))).toBe(false);
-      expect(boxes[0].options.detail).toContain('(no-login-in-progress)');
+      expect(boxes()[0]!.options.detail).toContain('(no-login-in-progress)');
     });
 
     it('makes the main window at an accepted one when there is none', async () => {
@@ -415,7 +416,7 @@ describe('handleDeepLink', () => {
       const nonce = beginLogin();
       expect(handleDeepLink(`pluvin://auth/github/extra?ticket=TK-1&nonce=${nonce}`)).toBe(false);
       expect(logText()).toContain('Ignored pluvin:// link: unknown-auth-route');
-      expect(boxes).toHaveLength(0);
+      expect(boxes()).toHaveLength(0);
       expect(handleDeepLink(ticketLink(nonce))).toBe(true);
     });
   });
