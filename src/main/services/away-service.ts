@@ -319,7 +319,7 @@ export class AwayService extends EventEmitter<AwayEvents> {
   flush(): void {
     const items = this.take();
     try {
-      const summary = composeSummary(items, { workspaceSlug: this.deps.workspaceSlug?.() });
+      const summary = composeSummary(items, { workspaceSlug: this.currentSlug() });
       if (!summary) return;
       Promise.resolve(this.deps.showSummary(summary)).catch((error: unknown) =>
         this.summaryFailed(error),
@@ -351,13 +351,7 @@ export class AwayService extends EventEmitter<AwayEvents> {
   endFocus(): AwaySummary | null {
     this.letThrough = null;
     const items = this.take();
-    let workspaceSlug: string | null | undefined = null;
-    try {
-      workspaceSlug = this.deps.workspaceSlug?.();
-    } catch {
-      // The summary then finds a workspace in the items' links, or has none.
-    }
-    return composeSummary(items, { workspaceSlug, title: FOCUS_TITLE });
+    return composeSummary(items, { workspaceSlug: this.currentSlug(), title: FOCUS_TITLE });
   }
 
   /** Only an explicit false turns the switch off. What is held already stays held. */
@@ -386,6 +380,15 @@ export class AwayService extends EventEmitter<AwayEvents> {
         this.setHoldWhileAway(item.checked);
       },
     };
+  }
+
+  /** The signed-in workspace; without it the summary finds one in the items' links, or has none. */
+  private currentSlug(): string | null {
+    try {
+      return this.deps.workspaceSlug?.() ?? null;
+    } catch {
+      return null;
+    }
   }
 
   private take(): HeldItem[] {

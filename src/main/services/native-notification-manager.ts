@@ -202,13 +202,15 @@ export class NativeNotificationManager {
     }
 
     const body = typeof request.body === 'string' ? request.body : '';
+    const givenId = nonEmptyText(request.id);
     const id =
-      nonEmptyText(request.id) ??
+      givenId ??
       [title, body, keys.webTag, keys.activityId, keys.chatId, Date.now()]
         .map((part) => part ?? '')
         .join(':');
     if (this.seen.has(id)) {
-      logger.debug('Duplicate notification ignored:', id);
+      // A built id holds the banner's words, which never go into the log.
+      logger.debug('Duplicate notification ignored:', givenId ?? '(built from its content)');
       return false;
     }
     this.remember(id);

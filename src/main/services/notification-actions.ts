@@ -405,6 +405,8 @@ export async function runAction(
   deps: ActionDeps,
 ): Promise<ActionResult> {
   const given: ActionInput = isRecord(input) ? input : {};
+  // Nothing to act on is an unknown pair, not a failure to report.
+  if (!isRecord(action)) return { ok: false, key };
   try {
     return { ok: await step(key, given, action, deps), key };
   } catch (error) {

@@ -67,7 +67,7 @@ export interface ParsedActivation {
   action: ActionDescriptor | null;
 }
 
-export interface ToastSpec {
+export interface ToastContent {
   tag: string;
   title: string;
   body: string;
@@ -265,21 +265,21 @@ function attribute(name: string, value: string): string {
 }
 
 /** The toast XML of one banner: its texts, image, buttons, inline reply and sound. */
-export function buildToastXml(spec: ToastSpec): string {
-  const key = spec.key === undefined ? toastKey() : spec.key;
+export function buildToastXml(toast: ToastContent): string {
+  const key = toast.key === undefined ? toastKey() : toast.key;
   const args = (type: ActivationType, action?: number) =>
-    sign(encodeArgs({ type, action, tag: spec.tag }, spec.fields), key);
+    sign(encodeArgs({ type, action, tag: toast.tag }, toast.fields), key);
 
-  const lines = [spec.title, spec.body].filter((line) => line !== '');
+  const lines = [toast.title, toast.body].filter((line) => line !== '');
   const texts = (lines.length > 0 ? lines : ['Pluvin'])
     .map((line) => `<text>${escapeXml(line)}</text>`)
     .join('');
-  const image = spec.iconSrc
+  const image = toast.iconSrc
     ? `<image${attribute('id', '1')}${attribute('placement', 'appLogoOverride')}` +
-      `${attribute('hint-crop', 'none')}${attribute('src', spec.iconSrc)}/>`
+      `${attribute('hint-crop', 'none')}${attribute('src', toast.iconSrc)}/>`
     : '';
 
-  const labels = spec.buttons?.actions ?? [];
+  const labels = toast.buttons?.actions ?? [];
   const buttons = labels.map(
     (button, index) =>
       `<action${attribute('activationType', 'foreground')}${attribute('arguments', args('action', index))}` +
@@ -287,8 +287,8 @@ export function buildToastXml(spec: ToastSpec): string {
   );
   let input = '';
   let reply = '';
-  if (spec.buttons?.hasReply) {
-    const placeholder = spec.buttons.replyPlaceholder;
+  if (toast.buttons?.hasReply) {
+    const placeholder = toast.buttons.replyPlaceholder;
     input =
       `<input${attribute('id', 'reply')}${attribute('type', 'text')}` +
       `${placeholder ? attribute('placeHolderContent', placeholder) : ''}/>`;
@@ -298,7 +298,7 @@ export function buildToastXml(spec: ToastSpec): string {
   }
   const actionCount = buttons.length + (reply ? 1 : 0);
   const actions = actionCount > 0 ? `<actions>${input}${buttons.join('')}${reply}</actions>` : '';
-  const audio = spec.silent ? `<audio${attribute('silent', 'true')}/>` : '';
+  const audio = toast.silent ? `<audio${attribute('silent', 'true')}/>` : '';
 
   return (
     `<toast${attribute('launch', args('click'))}${attribute('activationType', 'foreground')}>` +

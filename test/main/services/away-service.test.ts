@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { app, BrowserWindow, Notification, powerMonitor } from '../../support/electron';
+import { app, BrowserWindow, Menu, Notification, powerMonitor } from '../../support/electron';
 import {
   AWAY_IDLE_MS,
   AwayService,
@@ -33,6 +33,7 @@ vi.mock('../../../src/main/utils/logger', () => logs);
 const neighbours = vi.hoisted(() => ({
   handleDeepLink: vi.fn(),
   focusWindow: vi.fn(),
+  window: null as unknown,
 }));
 vi.mock('../../../src/main/deep-link-handler', () => ({
   handleDeepLink: neighbours.handleDeepLink,
@@ -40,7 +41,7 @@ vi.mock('../../../src/main/deep-link-handler', () => ({
 vi.mock('../../../src/main/window-manager', () => ({
   windowManager: {
     workspaceSlug: null,
-    getWindow: () => null,
+    getWindow: () => neighbours.window,
     focusWindow: neighbours.focusWindow,
   },
 }));
@@ -93,6 +94,7 @@ beforeEach(() => {
   for (const log of Object.values(logs)) log.mockClear();
   neighbours.handleDeepLink.mockClear();
   neighbours.focusWindow.mockClear();
+  neighbours.window = null;
   showSummary = vi.fn<(summary: AwaySummary) => unknown>();
   saveSettings = vi.fn<AwayDeps['saveSettings']>(async () => true);
   announce = vi.fn<(enabled: boolean) => void>();
@@ -656,6 +658,33 @@ describe('the switch', () => {
     expect(win.webContents.sentOn(HOLD_CHANGED_CHANNEL)).toEqual([[{ enabled: false }]]);
   });
 
+  it('ticks the application menu item by its id and tells the main page, as wired by default', async () => {
+    vi.useRealTimers();
+    const service = new AwayService();
+    const menu = Menu.buildFromTemplate([
+      { label: 'Pluvin', submenu: [service.menuItem() as never] },
+    ]);
+    Menu.setApplicationMenu(menu);
+    const win = new BrowserWindow();
+    neighbours.window = win;
+    const item = menu.getMenuItemById('hold-while-away')!;
+
+    item.click();
+    expect(service.holdWhileAway).toBe(false);
+    expect(win.webContents.sentOn(HOLD_CHANGED_CHANNEL)).toEqual([[{ enabled: false }]]);
+    await vi.waitFor(async () =>
+      expect((await loadSettings()).notifications.holdWhileAway).toBe(false),
+    );
+
+    // From the page's channel: the tick follows in place.
+    service.setHoldWhileAway(true);
+    expect(item.checked).toBe(true);
+    expect(win.webContents.sentOn(HOLD_CHANGED_CHANNEL)).toEqual([
+      [{ enabled: false }],
+      [{ enabled: true }],
+    ]);
+  });
+
   it('announces to what exists only', () => {
     const win = new BrowserWindow();
     win.destroy();
@@ -689,6 +718,24 @@ describe('the summary banner', () => {
     expect(logs.error).toHaveBeenCalledTimes(2);
     throwing.flush();
     expect(logs.error).toHaveBeenCalledTimes(2);
+  });
+
+  it('still shows the summary when the workspace cannot be looked up', () => {
+    const service = make({
+      workspaceSlug: () => {
+        throw new Error('no window');
+      },
+    });
+    service.enter('locked');
+    service.hold(task({ id: 't1', deepLink: 'pluvin://w/ops/t/1' }));
+    service.hold(task({ id: 't2' }));
+    service.leave('locked');
+    expect(showSummary).toHaveBeenCalledWith({
+      title: 'While you were away',
+      body: '2 tasks',
+      deepLink: 'pluvin://w/ops/activity',
+    });
+    expect(logs.error).not.toHaveBeenCalled();
   });
 
   it('summarises for the current workspace', () => {

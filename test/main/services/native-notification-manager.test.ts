@@ -193,6 +193,16 @@ describe('refusals', () => {
     expect(logs.debug).toHaveBeenCalledWith('Duplicate notification ignored:', 'same');
   });
 
+  it('never logs the words of a banner whose id it built', async () => {
+    vi.setSystemTime(1_000);
+    const manager = make('linux');
+    expect(await manager.show({ title: 'Ada', body: 'secret plans', chatId: 3 })).toBe(true);
+    expect(await manager.show({ title: 'Ada', body: 'secret plans', chatId: 3 })).toBe(false);
+    const logged = JSON.stringify(logs.debug.mock.calls);
+    expect(logged).toContain('Duplicate notification ignored:');
+    expect(logged).not.toMatch(/Ada|secret/);
+  });
+
   it('forgets the oldest of 200 ids', async () => {
     const manager = make('linux');
     for (let i = 0; i <= 200; i += 1) await manager.show({ id: `id${i}`, title: 'x' });
@@ -449,7 +459,7 @@ describe('clicks and buttons', () => {
     const onAction = vi.fn();
     const manager = make('darwin');
     await manager.show({ title: 'a', action: chatAction, onAction });
-    await manager.show({ title: 'b', action: chatAction, onAction });
+    await manager.show({ title: 'b', chatId: 4, action: chatAction, onAction });
     made('a').fireAction(0);
     made('b').fireReply('on my way');
     await flush();
@@ -483,6 +493,42 @@ describe('clicks and buttons', () => {
     await flush();
     expect(logs.error.mock.calls[0][0]).toBe('Notification action handler failed:');
     expect(made('a').state).toBe('gone');
+  });
+
+  it('counts a banner whose close fails as closed, and finishes one it cannot close after acting', async () => {
+    const manager = make('darwin');
+    await manager.show({ title: 'a', chatId: 1 });
+    vi.spyOn(made('a'), 'close').mockImplementation(() => {
+      throw new Error('gone');
+    });
+    expect(manager.closeChat(1)).toBe(1);
+    expect(logs.warn).toHaveBeenCalledWith('Error closing notification:', new Error('gone'));
+
+    const onAction = vi.fn();
+    await manager.show({ title: 'b', chatId: 4, action: chatAction, onAction });
+    vi.spyOn(made('b'), 'close').mockImplementation(() => {
+      throw new Error('stuck');
+    });
+    made('b').fireAction(0);
+    await flush();
+    expect(onAction).toHaveBeenCalledWith('read', {});
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Could not close notification after its action:',
+      new Error('stuck'),
+    );
+    // Finished, not kept: the close rules find nothing of it.
+    expect(manager.closeChat(4)).toBe(0);
+  });
+
+  it('warns when a macOS group cannot be removed', () => {
+    vi.spyOn(Notification, 'removeGroup').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    expect(make('darwin').clearGroup('team')).toBe(0);
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Could not remove the notification group:',
+      new Error('denied'),
+    );
   });
 
   it('warns when the system reports a banner failed', async () => {
@@ -550,6 +596,24 @@ describe('Windows toasts in Action Center', () => {
     toast.fireClick();
     await flush();
     expect(onClick).not.toHaveBeenCalled();
+    expect(focusWindow).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (toast: SimNotification) => void]>([
+    ['click', (toast) => toast.fireClick()],
+    ['button', (toast) => toast.fireAction(0)],
+    ['reply', (toast) => toast.fireReply('hi')],
+  ])('keeps a %s quiet on a forgotten object once its tag is claimed', async (_name, use) => {
+    const onClick = vi.fn();
+    const onAction = vi.fn();
+    const manager = make('win32');
+    const { toast, tag } = await timedOut(manager, { onClick, action: chatAction, onAction });
+    manager.closeAll();
+    expect(manager.claimActivation(tag)).toBe(true);
+    use(toast);
+    await flush();
+    expect(onClick).not.toHaveBeenCalled();
+    expect(onAction).not.toHaveBeenCalled();
     expect(focusWindow).not.toHaveBeenCalled();
   });
 });

@@ -316,6 +316,16 @@ describe('runAction', () => {
 
   it.each<[string, ActionDescriptor, Record<string, AttemptResult>, Call[], boolean]>([
     [
+      'chat message read (no bell row)',
+      chat,
+      {},
+      [
+        ['markChatRead', 'c1'],
+        ['refresh', { kind: 'chat-read', chatId: 'c1' }],
+      ],
+      true,
+    ],
+    [
       'chat read with a bell row',
       mentionChat,
       {},
@@ -380,6 +390,17 @@ describe('runAction', () => {
         action: { type: 'failed', deepLink: null },
       },
     ]);
+  });
+
+  it('opens a mention in the app', async () => {
+    const { deps, calls } = recorder();
+    const mention: ActionDescriptor = {
+      type: 'mention',
+      notificationId: 'n3',
+      deepLink: 'pluvin://w/a/x',
+    };
+    expect(await runAction('open', {}, mention, deps)).toEqual({ ok: true, key: 'open' });
+    expect(calls).toEqual([['openDeepLink', 'pluvin://w/a/x']]);
   });
 
   it('completes a task, marks its row, then tells the page', async () => {
@@ -511,9 +532,16 @@ describe('runAction', () => {
     });
   });
 
-  it('answers false and does nothing for a pair it does not know', async () => {
+  it.each<[string, string, unknown]>([
+    ['a pair it does not know', 'join', task],
+    ['no descriptor', 'reply', null],
+    ['a descriptor that is not a record', 'read', 'chat'],
+  ])('answers false and does nothing for %s', async (_name, key, action) => {
     const { deps, calls } = recorder();
-    expect(await runAction('join', {}, task, deps)).toEqual({ ok: false, key: 'join' });
+    expect(await runAction(key, { reply: 'hi' }, action as ActionDescriptor, deps)).toEqual({
+      ok: false,
+      key,
+    });
     expect(calls).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
 import {
   notificationOptions,
@@ -17,8 +17,16 @@ import {
   safePath,
   toastKey,
   type ActivationOps,
-  type ToastSpec,
+  type ToastContent,
 } from '../../../src/main/services/toast-activation';
+
+const logs = vi.hoisted(() => ({
+  debug: vi.fn(),
+  info: vi.fn(),
+  warn: vi.fn(),
+  error: vi.fn(),
+}));
+vi.mock('../../../src/main/utils/logger', () => logs);
 
 const KEY = Buffer.alloc(32, 7);
 const OTHER_KEY = Buffer.alloc(32, 9);
@@ -44,7 +52,7 @@ const chat: ActionDescriptor = {
   userId: 'u1',
 };
 
-function spec(change: Partial<ToastSpec> = {}): ToastSpec {
+function toastOf(change: Partial<ToastContent> = {}): ToastContent {
   return {
     tag: TAG,
     title: 'Ada',
@@ -76,7 +84,7 @@ describe('toast XML', () => {
   it('writes a chat toast: escaped texts, image, input first, buttons, reply last', () => {
     const fields = payloadFor(chat.deepLink, chat);
     const xml = buildToastXml(
-      spec({
+      toastOf({
         title: 'Ada & <Bob>',
         body: `It's "done"`,
         iconSrc: 'file:///data/toast-icon.png',
@@ -103,7 +111,7 @@ describe('toast XML', () => {
   });
 
   it('writes a toast without buttons with no actions element', () => {
-    expect(buildToastXml(spec())).toBe(
+    expect(buildToastXml(toastOf())).toBe(
       `<toast launch="${attr(signed(`type=click&tag=${TAG}`))}" activationType="foreground">` +
         '<visual><binding template="ToastGeneric"><text>Ada</text><text>Hello</text></binding></visual>' +
         '</toast>',
@@ -111,13 +119,13 @@ describe('toast XML', () => {
   });
 
   it('ends a silent toast with the silent audio element', () => {
-    expect(buildToastXml(spec({ silent: true }))).toMatch(
+    expect(buildToastXml(toastOf({ silent: true }))).toMatch(
       /<\/visual><audio silent="true"\/><\/toast>$/,
     );
   });
 
   it('writes one line "Pluvin" when title and body are both empty', () => {
-    expect(buildToastXml(spec({ title: '', body: '' }))).toContain(
+    expect(buildToastXml(toastOf({ title: '', body: '' }))).toContain(
       '<binding template="ToastGeneric"><text>Pluvin</text></binding>',
     );
   });
@@ -129,7 +137,7 @@ describe('toast XML', () => {
       userId: 'u1',
     };
     const xml = buildToastXml(
-      spec({ fields: payloadFor(null, failed), buttons: notificationOptions(failed) }),
+      toastOf({ fields: payloadFor(null, failed), buttons: notificationOptions(failed) }),
     );
     expect(argumentsOf(xml).actions).toEqual([
       signed(`type=action&action=0&tag=${TAG}&open=%2Fw%2Fteam%2Fchat%2F12`),
@@ -280,7 +288,7 @@ describe('routing activations', () => {
   }
 
   const toast = buildToastXml(
-    spec({ fields: payloadFor(chat.deepLink, chat), buttons: notificationOptions(chat) }),
+    toastOf({ fields: payloadFor(chat.deepLink, chat), buttons: notificationOptions(chat) }),
   );
   const { launch, actions } = argumentsOf(toast);
   const [readArgs, replyArgs] = actions;
@@ -357,7 +365,7 @@ describe('routing activations', () => {
 
   it('routes a reply on a toast that is not a chat as a click', async () => {
     const task: ActionDescriptor = { type: 'task', taskId: 't1', userId: 'u1', deepLink: null };
-    const xml = buildToastXml(spec({ fields: payloadFor(null, task) }));
+    const xml = buildToastXml(toastOf({ fields: payloadFor(null, task) }));
     const { table, calls } = ops('u1');
     const details = { type: 'reply', arguments: argumentsOf(xml).launch, reply: 'x' };
     expect(await routeActivation(details, table)).toBe('focused');
@@ -388,7 +396,7 @@ describe('routing activations', () => {
     };
     const fields = payloadFor(longest.deepLink, longest);
     expect(fields.open).toHaveLength(512);
-    const xml = buildToastXml(spec({ fields, buttons: notificationOptions(longest) }));
+    const xml = buildToastXml(toastOf({ fields, buttons: notificationOptions(longest) }));
     const { launch, actions } = argumentsOf(xml);
     for (const args of [launch, ...actions]) expect(args.length).toBeLessThanOrEqual(2048);
     const { table, calls } = ops(id);
@@ -417,7 +425,7 @@ describe('the signing key', () => {
 
     // This install's toasts act with the default key; the key stays across runs.
     const xml = buildToastXml({
-      ...spec({ fields: payloadFor(null, chat), buttons: notificationOptions(chat) }),
+      ...toastOf({ fields: payloadFor(null, chat), buttons: notificationOptions(chat) }),
       key: undefined,
     });
     const calls: string[] = [];
@@ -440,5 +448,26 @@ describe('the signing key', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'toast-key'), `${'ab'.repeat(32)}\n`);
     expect(toastKey(dir)?.toString('hex')).toBe('ab'.repeat(32));
+  });
+
+  it('replaces a damaged key file with a fresh key', () => {
+    const dir = join(app.root, 'damaged');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'toast-key'), 'not a key');
+    const key = toastKey(dir);
+    expect(key).toHaveLength(32);
+    expect(readFileSync(join(dir, 'toast-key'), 'utf8')).toBe(key!.toString('hex'));
+  });
+
+  it('keeps a key in memory for the run when it cannot be saved', () => {
+    logs.warn.mockClear();
+    const blocked = join(app.root, 'blocked');
+    writeFileSync(blocked, 'a file where a folder should be');
+    const dir = join(blocked, 'userData');
+    const key = toastKey(dir);
+    expect(key).toHaveLength(32);
+    expect(toastKey(dir)).toBe(key);
+    expect(logs.warn).toHaveBeenCalledTimes(1);
+    expect(logs.warn.mock.calls[0]?.[0]).toBe('Could not save the toast key:');
   });
 });
