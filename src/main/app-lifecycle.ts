@@ -12,6 +12,7 @@ import {
   type StartupServices,
 } from './startup';
 import { startupState, type StartupState } from './startup-state';
+import { cancelScheduledUpdater } from './updater-start';
 import { APP_DISPLAY_NAME, copyrightLine } from './utils/app-identity';
 import * as logger from './utils/logger';
 
@@ -32,11 +33,13 @@ export interface LifecycleEnvironment {
   defaultApp: boolean;
   execPath: string;
   isDev: boolean;
-  state: Pick<StartupState, 'markQuitting' | 'blockWindows'>;
+  state: Pick<StartupState, 'markQuitting' | 'initQuitting' | 'blockWindows'>;
   onUncaughtException(listener: (error: unknown) => void): void;
   onUnhandledRejection(listener: (reason: unknown) => void): void;
   /** Sets what runs once the updater has started. */
   onUpdaterStarted(hook: (updater: StartedUpdater) => void): void;
+  /** Keeps the updater's own timer from starting it (another instance runs). */
+  cancelUpdaterStart(): void;
 }
 
 export function defaultEnvironment(): LifecycleEnvironment {
@@ -50,6 +53,7 @@ export function defaultEnvironment(): LifecycleEnvironment {
     onUncaughtException: (listener) => process.on('uncaughtException', listener),
     onUnhandledRejection: (listener) => process.on('unhandledRejection', listener),
     onUpdaterStarted: () => {},
+    cancelUpdaterStart: () => cancelScheduledUpdater(),
   };
 }
 
@@ -80,7 +84,8 @@ export class AppLifecycle implements ReadyContext {
 
   private readonly env: LifecycleEnvironment;
   private quitFlushed = false;
-  private finalized = false;
+  /** The final-quit saves ran (they run once, by the final quit or by the watchdog). */
+  private saved = false;
   private activateAdded = false;
   /** Second launches that came before the ready steps decided about the window. */
   private readonly deferredLaunches: string[][] = [];
@@ -139,8 +144,9 @@ export class AppLifecycle implements ReadyContext {
     });
 
     if (!app.requestSingleInstanceLock()) {
-      // The running instance gets this command line; nothing else starts here, so two
-      // processes never write the same state files.
+      // The running instance gets this command line; nothing else starts here, the updater
+      // included, so two processes never write the same state files.
+      env.cancelUpdaterStart();
       app.quit();
       return false;
     }
@@ -178,9 +184,10 @@ export class AppLifecycle implements ReadyContext {
         services.crash.record('main-error', { error });
       });
 
+    env.state.initQuitting();
     app.on('window-all-closed', () => this.onAllWindowsClosed());
     app.on('before-quit', () => this.onQuitRequest());
-    app.on('will-quit', () => this.finalQuit(false));
+    app.on('will-quit', () => this.finalQuit());
     services.security.installCertificateErrors();
 
     this.logStart();
@@ -290,35 +297,50 @@ export class AppLifecycle implements ReadyContext {
     watchdog.unref();
   }
 
+  /**
+   * The watchdog: the notifications and the tray item are torn down (again, when a final quit
+   * ran but the process is still here), after the final-quit saves when they have not run yet,
+   * so the next launch does not take a forced quit for a crash.
+   */
   private forceExit(): void {
     logger.warn('Quit did not complete in time; forcing exit');
-    this.finalQuit(true);
+    const attempt = this.attempt('Error during forced shutdown:');
+    const { hub, tray } = this.services;
+    this.saveOnce(attempt);
+    attempt(() => hub.shutdown());
+    attempt(() => tray.destroy());
     app.exit(0);
   }
 
-  /**
-   * The final quit's saves and teardown, run once: by the runtime's final quit, or by the
-   * watchdog before its forced exit, so the next launch does not take a forced quit for a crash.
-   */
-  private finalQuit(forced: boolean): void {
-    if (this.finalized) return;
-    this.finalized = true;
-    const failure = forced ? 'Error during forced shutdown:' : 'Error during shutdown:';
-    const { crash, shortcuts, hub, tray } = this.services;
-    const attempt = (step: () => unknown): void => {
+  /** The runtime's final quit: the saves first, then the teardown. */
+  private finalQuit(): void {
+    const attempt = this.attempt('Error during shutdown:');
+    const { shortcuts, hub, tray } = this.services;
+    this.saveOnce(attempt);
+    logger.info('Shutting down');
+    attempt(() => shortcuts.unregisterAll());
+    attempt(() => hub.shutdown());
+    attempt(() => tray.destroy());
+  }
+
+  private saveOnce(attempt: (step: () => unknown) => void): void {
+    if (this.saved) return;
+    this.saved = true;
+    attempt(() => this.services.crash.saveOnQuit());
+  }
+
+  /** Runs one teardown step; its failure, also a later rejection, is only logged. */
+  private attempt(failure: string): (step: () => unknown) => void {
+    return (step) => {
       try {
         const result = step();
-        if (result instanceof Promise)
+        if (result instanceof Promise) {
           result.catch((error: unknown) => logger.error(failure, error));
+        }
       } catch (error) {
         logger.error(failure, error);
       }
     };
-    attempt(() => crash.saveOnQuit());
-    if (!forced) logger.info('Shutting down');
-    attempt(() => shortcuts.unregisterAll());
-    attempt(() => hub.shutdown());
-    attempt(() => tray.destroy());
   }
 
   private onAllWindowsClosed(): void {

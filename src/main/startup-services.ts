@@ -2,6 +2,7 @@
 // instance up when it is called, never before, so any load order works.
 import { dialog, globalShortcut, powerMonitor } from 'electron';
 import { buildMenu } from './app-menu';
+import { handleDeepLink } from './deep-link-handler';
 import {
   getPendingDeepLink,
   parkDeepLink,
@@ -25,6 +26,7 @@ import { downloadService } from './services/download-service';
 import { findService } from './services/find-service';
 import { loginItemService } from './services/login-item-service';
 import { offerMove } from './services/move-to-applications-service';
+import { nativeNotificationManager } from './services/native-notification-manager';
 import { nativeShellService } from './services/native-shell-service';
 import { installPageCreatedHook } from './services/navigation-guard';
 import { offlineOutboxService } from './services/offline-outbox-service';
@@ -36,11 +38,13 @@ import { installScreenShare } from './services/screen-share-service';
 import { shareService } from './services/share-service';
 import { tabsService } from './services/tabs-service';
 import { themeService } from './services/theme-service';
+import { routeActivation } from './services/toast-activation';
 import { trayService } from './services/tray-service';
 import { registerWelcomeHandlers } from './services/welcome-service';
 import { windowSurface } from './services/window-surface';
 import type { StartupServices } from './startup';
 import { startedUpdater } from './updater-start';
+import * as logger from './utils/logger';
 import { getProtocolUrlFromCommandLine } from './utils/pluvin-link';
 import { windowManager } from './window-manager';
 
@@ -60,6 +64,27 @@ const hub = notificationHub as typeof notificationHub &
     handleToastActivation(details: unknown): unknown;
     currentUserId(): string | null;
   }>;
+
+/**
+ * A Windows toast used after its banner object is gone, while the hub does not route such
+ * activations itself: the banner manager keeps what it still shows, a click brings the window
+ * forward, and a link or a button waits for someone signed in, which needs the hub.
+ */
+async function routeToastActivation(details: unknown): Promise<void> {
+  try {
+    const outcome = await routeActivation(details, {
+      claim: (tag) => nativeNotificationManager.claimActivation(tag),
+      focus: () => windowManager.focusWindow(),
+      whenSignedIn: () => Promise.resolve(hub.currentUserId?.() ?? null),
+      open: (link) => handleDeepLink(link),
+      runAction: () =>
+        Promise.reject(new Error('Toast buttons cannot act without the notification hub')),
+    });
+    logger.info('Toast activation:', outcome);
+  } catch (error) {
+    logger.error('Toast activation failed:', error);
+  }
+}
 
 /** The focus blocks and their channels arrive with their own work. */
 const focusBlocks: StartupServices['focus'] = {
@@ -108,7 +133,10 @@ export const startupServices: StartupServices = {
     registerNotificationHandlers: () => hub.registerNotificationHandlers?.(),
     flushBeforeQuit: () => hub.flushBeforeQuit?.(),
     shutdown: () => hub.shutdown?.(),
-    handleToastActivation: (details) => hub.handleToastActivation?.(details),
+    handleToastActivation: (details) =>
+      hub.handleToastActivation
+        ? hub.handleToastActivation(details)
+        : routeToastActivation(details),
     currentUserId: () => hub.currentUserId?.() ?? null,
   },
   channels: {

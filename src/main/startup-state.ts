@@ -18,6 +18,12 @@ export class StartupState {
     (app as unknown as QuittingFlag).isQuitting = true;
   }
 
+  /** At load the flag reads false; a quit already asked for stays asked for. */
+  initQuitting(): void {
+    const flag = app as unknown as QuittingFlag;
+    if (flag.isQuitting !== true) flag.isQuitting = false;
+  }
+
   /** True once the content-security step has failed: no road may make a main window then. */
   windowsBlocked(): boolean {
     return this.blocked;

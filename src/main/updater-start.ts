@@ -18,6 +18,8 @@ export interface ScheduleOptions {
 let onStarted: ((updater: UpdaterService) => void) | null = null;
 let held: UpdaterService | null = null;
 let loading: Promise<UpdaterService | null> | null = null;
+let scheduled: ReturnType<typeof setTimeout> | null = null;
+let cancelled = false;
 
 /** Called once at the main process's top level, before the app's other modules load. */
 export function scheduleUpdater({
@@ -26,8 +28,19 @@ export function scheduleUpdater({
 }: ScheduleOptions = {}): void {
   onStarted = typeof hook === 'function' ? hook : null;
   void app.whenReady().then(() => {
-    setTimeout(() => void startUpdater(), delayMs);
+    if (cancelled) return;
+    scheduled = setTimeout(() => void startUpdater(), delayMs);
   });
+}
+
+/**
+ * A process that lost the single-instance lock only quits: its updater must not start beside
+ * the running instance's.
+ */
+export function cancelScheduledUpdater(): void {
+  cancelled = true;
+  if (scheduled !== null) clearTimeout(scheduled);
+  scheduled = null;
 }
 
 /** The started service, starting it on the first call; none when it cannot load. */

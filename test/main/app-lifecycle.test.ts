@@ -53,7 +53,8 @@ describe('load', () => {
     expect(app.listenerCount('second-instance')).toBe(0);
     expect(app.listenerCount('before-quit')).toBe(0);
     expect(processHooks.listenerCount('uncaughtException')).toBe(0);
-    expect(fakes.calls).toEqual([]);
+    // Not even the updater's own timer: it would run beside the running instance's.
+    expect(fakes.calls).toEqual(['updater.cancel']);
   });
 
   it('logs what it starts with, naming the app and API by their origin only', () => {
@@ -237,6 +238,7 @@ describe('quit', () => {
 
   it('flushes the heartbeat, closes the windows, then tears down and exits with 0', async () => {
     const { fakes, state } = await startUp();
+    expect((app as unknown as { isQuitting?: boolean }).isQuitting).toBe(false);
     // Close handlers read the flag to close for real instead of hiding.
     fakes
       .window()
@@ -267,9 +269,9 @@ describe('quit', () => {
     expect(fakes.calls.at(-1)).toBe('tray.destroy');
   });
 
-  it('a stalled quit ends 4000 ms after the first request, with the final saves; a second request arms no second watchdog', async () => {
+  it('a stalled quit ends 4000 ms after the first request; a second request arms no second watchdog', async () => {
     const { fakes } = await startUp();
-    // Something keeps the runtime from its final quit.
+    // Something keeps the runtime from its final quit, after ours has run.
     app.on('will-quit', (event) => event.preventDefault());
     fakes.services.hub.flushBeforeQuit = () => {
       fakes.calls.push('hub.flushBeforeQuit');
@@ -284,17 +286,14 @@ describe('quit', () => {
     await nextTurn();
     vi.advanceTimersByTime(QUIT_WATCHDOG_MS - 2000 - 1);
     expect(app.exitCode).toBeNull();
+    const beforeWatchdog = fakes.calls.length;
 
     vi.advanceTimersByTime(1);
     expect(app.exitCode).toBe(0);
     expect(log).toContain('WARN Quit did not complete in time; forcing exit');
-    const teardown = fakes.calls.slice(fakes.calls.indexOf('crash.saveOnQuit'));
-    expect(teardown).toEqual([
-      'crash.saveOnQuit',
-      'shortcuts.unregisterAll',
-      'hub.shutdown',
-      'tray.destroy',
-    ]);
+    // The saves ran with the final quit; the teardown runs again before the exit.
+    expect(fakes.calls.slice(beforeWatchdog)).toEqual(['hub.shutdown', 'tray.destroy']);
+    expect(fakes.calls.filter((name) => name === 'crash.saveOnQuit')).toHaveLength(1);
 
     vi.advanceTimersByTime(QUIT_WATCHDOG_MS * 2);
     expect(exit).toHaveBeenCalledTimes(1);
@@ -304,15 +303,21 @@ describe('quit', () => {
     );
   });
 
-  it('a forced shutdown failure is logged and the exit still comes', async () => {
+  it('a quit that never reaches its final quit is forced with the final saves first', async () => {
     const { fakes } = await startUp();
-    app.on('before-quit', (event) => event.preventDefault());
+    // A window that refuses to close cancels the quit, and the request is never repeated.
+    fakes.window()?.on('close', (event: { preventDefault(): void }) => event.preventDefault());
     fakes.services.tray.destroy = () => {
+      fakes.calls.push('tray.destroy');
       throw new Error('tray gone');
     };
     app.quit();
+    await nextTurn();
+    const before = fakes.calls.length;
     vi.advanceTimersByTime(QUIT_WATCHDOG_MS);
+    expect(fakes.calls.slice(before)).toEqual(['crash.saveOnQuit', 'hub.shutdown', 'tray.destroy']);
     expect(log).toContain('ERROR Error during forced shutdown: tray gone');
+    expect(log).not.toContain('INFO Shutting down');
     expect(app.exitCode).toBe(0);
   });
 });

@@ -37,7 +37,8 @@ it('runs its whole table on the simulated runtime, ends in a main window, and qu
   expect(win).not.toBeNull();
   expect(BrowserWindow.getAllWindows()).toContain(win);
   expect(app.listenerCount('activate')).toBe(1);
-  expect(log.filter((line) => line.startsWith('ERROR Startup:'))).toEqual([]);
+  // Every step and every facility came up: no failure line, no warning.
+  expect(log.filter((line) => /^(WARN|ERROR) /.test(line))).toEqual([]);
 
   // The updater starts on its own timer.
   vi.advanceTimersByTime(5000);

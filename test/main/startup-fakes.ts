@@ -242,6 +242,7 @@ export function loadStartup(options: StartOptions = {}): Started {
     onUpdaterStarted: (hook) => {
       updaterHook = hook;
     },
+    cancelUpdaterStart: () => fakes.calls.push('updater.cancel'),
   };
   const life = new AppLifecycle(fakes.services, env);
   life.load();

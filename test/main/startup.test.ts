@@ -180,6 +180,18 @@ describe('the ready steps', () => {
     },
   );
 
+  it('anything that escapes them is logged and recorded; the lifecycle answers from then on', async () => {
+    const fakes = fakeServices(['/opt/pluvin', 'pluvin://w/acme/chat']);
+    fakes.services.links.protocolUrlFromCommandLine = () => {
+      throw new Error('command line unreadable');
+    };
+    const { life } = await startUp({ fakes });
+    expect(log).toContain('ERROR Startup failed: command line unreadable');
+    expect(fakes.calls).toContain('crash.record');
+    expect(fakes.calls).not.toContain('windows.createWindow');
+    expect(life.started).toBe(true);
+  });
+
   it('a failing facility only warns by its name, and the plan for the day still gets the away service', async () => {
     const fakes = fakeServices();
     const planStart = vi.fn();
@@ -351,5 +363,29 @@ describe('links before the window', () => {
     await life.ready;
     expect(fakes.opened).toEqual(['pluvin://w/acme/docs']);
     expect(readyCalls(fakes)).toEqual(READY_ORDER);
+  });
+});
+
+describe('the wiring of a Windows toast used after its banner is gone', () => {
+  it('is left to a banner still on screen, else brings the main window forward', async () => {
+    const { startupServices } = await import('../../src/main/startup-services');
+    const { nativeNotificationManager } =
+      await import('../../src/main/services/native-notification-manager');
+    const { windowManager } = await import('../../src/main/window-manager');
+    const claim = vi.spyOn(nativeNotificationManager, 'claimActivation');
+    const focus = vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
+
+    claim.mockReturnValueOnce(false);
+    await startupServices.hub.handleToastActivation({ type: 'click', arguments: 'tag=chat-7' });
+    expect(claim).toHaveBeenCalledWith('chat-7');
+    expect(focus).not.toHaveBeenCalled();
+
+    // A click with a link brings the app forward at once; nobody is signed in to open it for.
+    await startupServices.hub.handleToastActivation({
+      type: 'click',
+      arguments: 'tag=chat-8&open=%2Fw%2Facme%2Fchat',
+    });
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(['INFO Toast activation: live', 'INFO Toast activation: focused']);
   });
 });

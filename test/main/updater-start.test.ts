@@ -69,6 +69,24 @@ describe('scheduleUpdater', () => {
     // An unpackaged run never checks a feed.
     expect(first?.getStatus().state).toBe('disabled');
   });
+  it.each([
+    ['before ready', false],
+    ['once its timer is armed', true],
+  ])('a process that lost the single-instance lock never starts it (%s)', async (_when, armed) => {
+    const onStarted = vi.fn();
+    updaterStart.scheduleUpdater({ onStarted });
+    if (armed) {
+      sim.app.emitReady();
+      await settle();
+    }
+    updaterStart.cancelScheduledUpdater();
+    sim.app.emitReady();
+    await settle();
+    vi.advanceTimersByTime(updaterStart.START_DELAY_MS * 2);
+    await settle();
+    expect(updaterStart.startedUpdater()).toBeNull();
+    expect(onStarted).not.toHaveBeenCalled();
+  });
 });
 
 describe('startUpdater', () => {
@@ -101,5 +119,24 @@ describe('startUpdater', () => {
     expect(init).toHaveBeenCalledTimes(1);
     expect(onStarted).not.toHaveBeenCalled();
     expect(log).toContain('ERROR Auto-updater could not start: feed misconfigured');
+  });
+});
+
+describe('the update items of the menu', () => {
+  it('say "Checking for updates…", disabled, while a check asked from the menu runs', async () => {
+    const service = await updaterStart.startUpdater();
+    if (!service) throw new Error('no updater');
+    const seen: Array<{ label?: string; enabled?: boolean }> = [];
+    service.onMenuChange(() => {
+      const [item] = service.menuItems();
+      seen.push({ label: item.label, enabled: item.enabled });
+    });
+    await service.checkForUpdatesFromMenu();
+    expect(seen).toEqual([
+      { label: 'Checking for updates…', enabled: false },
+      { label: 'Check for updates…', enabled: true },
+    ]);
+    // No downloaded update waits here.
+    expect(service.restartMenuItems()).toEqual([]);
   });
 });

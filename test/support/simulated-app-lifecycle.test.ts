@@ -45,13 +45,21 @@ describe('simulated app lifecycle', () => {
     expect(app.exitCode).toBe(3);
   });
 
-  it('only the holder of the single-instance lock hears a second launch', () => {
+  it('only the holder of the single-instance lock hears a second launch, and only after ready', () => {
     const heard: unknown[] = [];
+    app.on('ready', () => heard.push('ready'));
     app.on('second-instance', (_event, argv) => heard.push(argv));
     app.launchSecondInstance(['pluvin', '--hidden']);
     expect(app.requestSingleInstanceLock()).toBe(true);
     app.launchSecondInstance(['pluvin', 'pluvin://w/acme/chat']);
-    expect(heard).toEqual([['pluvin', 'pluvin://w/acme/chat']]);
+    expect(heard).toEqual([]);
+    app.emitReady();
+    app.launchSecondInstance(['pluvin', '--add-to-pluvin', '/tmp/a.txt']);
+    expect(heard).toEqual([
+      'ready',
+      ['pluvin', 'pluvin://w/acme/chat'],
+      ['pluvin', '--add-to-pluvin', '/tmp/a.txt'],
+    ]);
 
     app.init();
     app.otherInstanceRunning = true;

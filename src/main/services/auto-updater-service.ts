@@ -50,6 +50,16 @@ const listeners = new Set<StatusListener>();
 /** The one menu listener; the facility's events run it when the update items change. */
 const menu: { listener: () => void } = { listener: () => {} };
 let initialised = false;
+/** A check asked from the menu runs: its item says so and cannot be clicked again. */
+let menuCheckRunning = false;
+
+function menuChanged(): void {
+  try {
+    menu.listener();
+  } catch (error) {
+    logger.warn('Auto-updater: menu listener failed', error);
+  }
+}
 
 function updatesDisabled(): boolean {
   return config.isDev || !config.isPackaged();
@@ -101,7 +111,15 @@ export async function checkForUpdates(): Promise<null> {
 }
 
 export async function checkForUpdatesFromMenu(): Promise<void> {
-  if (updatesDisabled()) setStatus({ state: 'disabled', message: MENU_DISABLED_MESSAGE });
+  if (menuCheckRunning) return;
+  menuCheckRunning = true;
+  menuChanged();
+  try {
+    if (updatesDisabled()) setStatus({ state: 'disabled', message: MENU_DISABLED_MESSAGE });
+  } finally {
+    menuCheckRunning = false;
+    menuChanged();
+  }
 }
 
 /** No update is ever downloaded here, so none waits to be installed. */
@@ -112,7 +130,8 @@ export function restartMenuItems(): MenuItemConstructorOptions[] {
 export function menuItems(): MenuItemConstructorOptions[] {
   return [
     {
-      label: 'Check for updates…',
+      label: menuCheckRunning ? 'Checking for updates…' : 'Check for updates…',
+      enabled: !menuCheckRunning,
       click: () => {
         checkForUpdatesFromMenu().catch((error: unknown) =>
           logger.error('Update check failed:', error),

@@ -1,14 +1,18 @@
 // Open at login (macOS and Windows). The operating system's login item is the one truth: the
-// menu switch and the web application's switch both act on it. The one-time default and the
-// following of changes made in the system's own settings come with their own work.
+// menu switch, the web application's switch and the system's own settings all act on it, and
+// the app follows it. Every computer gets it switched on once; from then on only the person
+// switches it.
 import {
   app,
   ipcMain,
   Menu,
+  shell,
+  type BrowserWindow,
   type LoginItemSettings,
   type LoginItemSettingsOptions,
   type MenuItemConstructorOptions,
 } from 'electron';
+import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import { guarded } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
@@ -16,9 +20,40 @@ import { windowManager } from '../window-manager';
 export const HIDDEN_ARG = '--hidden';
 export const MENU_ITEM_ID = 'open-at-login';
 export const NOT_AVAILABLE = 'Open at login is not available here.';
+/** Each read of the login item blocks inside the system: following it is limited to this. */
+export const REFRESH_EVERY_MS = 60_000;
+/** The Login Items pane of System Settings (macOS 13 and later). */
+export const LOGIN_ITEMS_SETTINGS_URL =
+  'x-apple.systempreferences:com.apple.LoginItems-Settings.extension';
 
 export interface LaunchAnswer {
   launchedAtLogin: boolean;
+}
+
+export type FirstRunAction = 'unsupported' | 'done' | 'dev' | 'wait' | 'enable';
+
+export interface FirstRunFacts {
+  platform: NodeJS.Platform;
+  packaged: boolean;
+  defaulted: unknown;
+  inApplications: boolean;
+}
+
+/** What the once-per-computer default does at this launch. */
+export function firstRunAction({
+  platform,
+  packaged,
+  defaulted,
+  inApplications,
+}: FirstRunFacts): FirstRunAction {
+  if (platform !== 'darwin' && platform !== 'win32') return 'unsupported';
+  if (defaulted === true) return 'done';
+  // The item would start the bare runtime.
+  if (!packaged) return 'dev';
+  // A disk image or a quarantine folder does not survive a restart: a later launch from
+  // Applications tries again.
+  if (platform === 'darwin' && !inApplications) return 'wait';
+  return 'enable';
 }
 
 const messageOf = (error: unknown): string =>
@@ -34,6 +69,8 @@ export class LoginItemService {
   private on = false;
   /** An unpackaged run never registers the bare runtime: it keeps its switch here. */
   private devOn = true;
+  /** When the login item was last read at start-up or on coming back to the app. */
+  private lastRefreshAt = 0;
 
   get supported(): boolean {
     return this.platform === 'darwin' || this.platform === 'win32';
@@ -59,15 +96,63 @@ export class LoginItemService {
     return { launchedAtLogin: this.argv.includes(HIDDEN_ARG) };
   }
 
-  /** Now with the system's answer; asked once the main window is on its way. */
+  /**
+   * Now with the system's answer; asked once the main window is on its way. Applies the
+   * one-time default and starts following changes made in the system's own settings.
+   */
   async check(): Promise<LaunchAnswer> {
-    let launchedAtLogin = this.argv.includes(HIDDEN_ARG);
-    if (!this.supported) return { launchedAtLogin };
-    if (this.platform === 'darwin' && !launchedAtLogin) {
-      launchedAtLogin = this.readOs()?.wasOpenedAtLogin === true;
+    const hidden = this.argv.includes(HIDDEN_ARG);
+    if (!this.supported) return { launchedAtLogin: hidden };
+    const mac = this.platform === 'darwin';
+    const system = this.readOs();
+    const launchedAtLogin = hidden || (mac && system?.wasOpenedAtLogin === true);
+
+    const settings = await loadSettings();
+    const action = firstRunAction({
+      platform: this.platform,
+      packaged: app.isPackaged,
+      defaulted: settings.loginItem?.defaulted,
+      inApplications: !mac || this.inApplicationsFolder(),
+    });
+    if (action === 'enable') {
+      logger.info('Open at login: on by default, applied once on this computer');
+      this.write(true);
+      await saveSettingsWithData({ loginItem: { defaulted: true } });
+    } else if (action === 'wait') {
+      logger.info(
+        'Open at login: not running from /Applications, the default waits for a launch from there',
+      );
+    } else if (action === 'dev') {
+      logger.info(
+        'Open at login (unpackaged): an installed build would add itself to login items now; nothing was registered',
+      );
     }
-    this.refresh(true);
+
+    const state = this.refresh(true);
+    this.lastRefreshAt = Date.now();
+    const details =
+      mac && system
+        ? ` | status: ${String(system.status)}, wasOpenedAtLogin: ${system.wasOpenedAtLogin === true}`
+        : '';
+    logger.info(
+      `Open at login: ${state ? 'on' : 'off'} | launched at login: ${launchedAtLogin}${details}`,
+    );
+
+    // The system says nothing when the person changes the item in its own settings: look
+    // again when they come back to the main window (or, on macOS, to the app).
+    app.on('browser-window-focus', (_event, win: BrowserWindow) => {
+      if (win === windowManager.getWindow()) this.refreshThrottled();
+    });
+    if (mac) app.on('did-become-active', () => this.refreshThrottled());
     return { launchedAtLogin };
+  }
+
+  /** At most one read a minute; the last known state in between. */
+  refreshThrottled(): boolean {
+    const now = Date.now();
+    if (now - this.lastRefreshAt < REFRESH_EVERY_MS) return this.on;
+    this.lastRefreshAt = now;
+    return this.refresh();
   }
 
   menuItem(): MenuItemConstructorOptions | null {
@@ -86,7 +171,18 @@ export class LoginItemService {
   /** Writes the login item, then reports the state the system has afterwards. */
   set(enabled: boolean): boolean {
     this.write(enabled);
-    return this.refresh(true);
+    const state = this.refresh(true);
+    // An item the person switched off in System Settings must be allowed there again.
+    if (
+      enabled &&
+      !state &&
+      this.platform === 'darwin' &&
+      app.isPackaged &&
+      this.readOs()?.status === 'requires-approval'
+    ) {
+      shell.openExternal(LOGIN_ITEMS_SETTINGS_URL).catch(() => {});
+    }
+    return state;
   }
 
   /** Reads the state; tells the menu and the page when it changed (or always, when forced). */
@@ -115,6 +211,15 @@ export class LoginItemService {
     }
     if (typeof settings.status === 'string') return settings.status === 'enabled';
     return settings.openAtLogin === true;
+  }
+
+  private inApplicationsFolder(): boolean {
+    try {
+      return app.isInApplicationsFolder();
+    } catch (error) {
+      logger.warn('Could not tell whether Pluvin runs from /Applications:', messageOf(error));
+      return false;
+    }
   }
 
   private options(): LoginItemSettingsOptions {

@@ -1,22 +1,64 @@
-// Tasks written on the offline page while the app could not reach the service. The outbox's
-// channels come with their own work; what is here already is the sign-out rule: from
+// Tasks written on the offline page while the app could not reach the service, sent later by
+// the web application. A task is tied to the workspace of the saved offline copy; saving one
+// comes with the copy's own work, so until then an add finds no workspace and the outbox stays
+// empty. What is here already is each channel's sender rule and the sign-out rule: from
 // sign-out to the next sign-in nothing is written, and the file goes.
-import { app } from 'electron';
+import { app, ipcMain, type IpcMainInvokeEvent } from 'electron';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isFromAppOrigin, UNAUTHORIZED_ORIGIN } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
+import { windowManager } from '../window-manager';
 
 export const OUTBOX_FILE = 'offline-outbox.json';
+
+type Sender = 'offline-page' | 'web-app';
+
+const REFUSED = { success: false, error: UNAUTHORIZED_ORIGIN } as const;
+
+function fromOfflinePage(event: IpcMainInvokeEvent): boolean {
+  return windowManager.isOfflinePageSender(event);
+}
+
+/** The main window's own page, on the trusted origin. */
+function fromWebApp(event: IpcMainInvokeEvent): boolean {
+  const win = windowManager.getWindow();
+  return !!win && event.sender === win.webContents && isFromAppOrigin(event);
+}
+
+function allowed(event: IpcMainInvokeEvent, senders: readonly Sender[]): boolean {
+  return (
+    (senders.includes('offline-page') && fromOfflinePage(event)) ||
+    (senders.includes('web-app') && fromWebApp(event))
+  );
+}
 
 export class OfflineOutboxService {
   /** False from a sign-out to the next sign-in: no write is taken then. */
   accepting = true;
-  private items: unknown[] = [];
+  private items: Array<{ id?: unknown }> = [];
   /** Writes and deletions, one after another. */
   private queue: Promise<void> = Promise.resolve();
 
-  /** Registers the outbox's request channels; they come with the offline page. */
-  init(): void {}
+  init(): void {
+    ipcMain.handle('offline:outbox-get', (event: IpcMainInvokeEvent) => {
+      if (!allowed(event, ['offline-page', 'web-app'])) return REFUSED;
+      return { success: true, items: [...this.items] };
+    });
+    ipcMain.handle('offline:outbox-add', (event: IpcMainInvokeEvent) => {
+      if (!allowed(event, ['offline-page'])) return REFUSED;
+      // A task is tied to the workspace of the saved offline copy, and none is saved yet.
+      return { success: false, error: 'no-workspace' };
+    });
+    ipcMain.handle('offline:outbox-settle', (event: IpcMainInvokeEvent) => {
+      if (!allowed(event, ['web-app'])) return REFUSED;
+      return { success: true, items: [...this.items] };
+    });
+    ipcMain.handle('offline:outbox-remove', (event: IpcMainInvokeEvent, id: unknown) => {
+      if (!allowed(event, ['offline-page', 'web-app'])) return REFUSED;
+      return { success: true, items: this.items.filter((item) => item.id !== id) };
+    });
+  }
 
   resume(): void {
     this.accepting = true;

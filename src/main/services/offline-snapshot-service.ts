@@ -1,10 +1,13 @@
-// The offline copy of the latest tasks and chats, shown by the local offline page. Saving,
-// reading and the page's channels come with their own work; what is here already is the
-// sign-out rule: from sign-out to the next sign-in nothing is kept, and the file goes.
-import { app } from 'electron';
+// The offline copy of the latest tasks and chats, shown by the local offline page, and the
+// page's Try again. Taking copies from the web application comes with the copy's own checks;
+// what is here already is the page's side and the sign-out rule: from sign-out to the next
+// sign-in nothing is kept, and the file goes.
+import { app, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { UNAUTHORIZED_ORIGIN } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
+import { windowManager } from '../window-manager';
 
 export const SNAPSHOT_FILE = 'offline-snapshot.json';
 
@@ -15,8 +18,18 @@ export class OfflineSnapshotService {
   /** Writes and deletions, one after another. */
   private queue: Promise<void> = Promise.resolve();
 
-  /** Registers the snapshot's channels; they come with the offline page. */
-  init(): void {}
+  /** The offline page's channels: only that page, in the main window, is answered. */
+  init(): void {
+    ipcMain.on('offline:retry', (event: IpcMainEvent) => {
+      if (windowManager.isOfflinePageSender(event)) windowManager.retryNow();
+    });
+    ipcMain.handle('offline:get-snapshot', (event: IpcMainInvokeEvent) => {
+      if (!windowManager.isOfflinePageSender(event)) {
+        return { success: false, error: UNAUTHORIZED_ORIGIN };
+      }
+      return { success: true, snapshot: this.cached ?? null };
+    });
+  }
 
   resume(): void {
     this.accepting = true;
@@ -41,7 +54,7 @@ export class OfflineSnapshotService {
     return this.queue;
   }
 
-  /** The copy in memory; none until the offline page's work saves one. */
+  /** The copy in memory, or none. */
   get snapshot(): unknown {
     return this.cached;
   }

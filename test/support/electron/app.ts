@@ -71,6 +71,8 @@ export class SimApp extends EventEmitter {
   private ready = false;
   private readyWaiters: Array<() => void> = [];
   private lockHeld = false;
+  /** Second launches handed over before ready: the runtime delivers them after `ready`. */
+  private earlyLaunches: Array<[string[], string]> = [];
   private quitting = false;
   private exitWaiters: Array<(code: number) => void> = [];
 
@@ -112,6 +114,7 @@ export class SimApp extends EventEmitter {
     this.ready = false;
     this.readyWaiters = [];
     this.lockHeld = false;
+    this.earlyLaunches = [];
     this.quitting = false;
     this.exitWaiters = [];
     this.otherInstanceRunning = false;
@@ -197,6 +200,7 @@ export class SimApp extends EventEmitter {
     this.ready = true;
     this.emit('ready', { preventDefault() {} }, launchInfo);
     for (const resolve of this.readyWaiters.splice(0)) resolve();
+    for (const [argv, cwd] of this.earlyLaunches.splice(0)) this.handOver(argv, cwd);
   }
 
   // ---- single instance and hand-overs ----
@@ -215,9 +219,20 @@ export class SimApp extends EventEmitter {
     this.lockHeld = false;
   }
 
-  /** Test control: another launch hands over its command line; only the lock holder hears it. */
+  /**
+   * Test control: another launch hands over its command line; only the lock holder hears it,
+   * and never before `ready`.
+   */
   launchSecondInstance(argv: string[], workingDirectory = '/'): void {
     if (!this.lockHeld) return;
+    if (!this.ready) {
+      this.earlyLaunches.push([[...argv], workingDirectory]);
+      return;
+    }
+    this.handOver(argv, workingDirectory);
+  }
+
+  private handOver(argv: string[], workingDirectory: string): void {
     this.emit('second-instance', appEvent(), [...argv], workingDirectory, {});
   }
 
