@@ -811,8 +811,13 @@ export class WindowManager {
 
     win.once('show', () => {
       if (win.isDestroyed()) return;
-      if (maximizedAtOpen && !win.isMaximized()) win.maximize();
-      else if (saved.fullscreen === true) win.setFullScreen(true);
+      // A window that opens maximised is never put in full screen as well: off macOS a saved
+      // full screen is what made it open maximised, whichever way it came on screen.
+      if (maximizedAtOpen) {
+        if (!win.isMaximized()) win.maximize();
+      } else if (saved.fullscreen === true) {
+        win.setFullScreen(true);
+      }
       if (config.isDev && process.env.OPEN_DEVTOOLS !== 'false') {
         page.openDevTools({ mode: 'detach' });
       }

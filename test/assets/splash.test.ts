@@ -17,7 +17,7 @@ async function look(page: LocalPage) {
     const mark = document.querySelector('svg.mark')!;
     const dot = mark.querySelector('.dot')!;
     return {
-      ground: getComputedStyle(document.body).backgroundColor,
+      ground: getComputedStyle(document.querySelector('main')!).backgroundColor,
       ink: getComputedStyle(mark).color,
       markAnimation: getComputedStyle(mark).animationName,
       dotAnimation: getComputedStyle(dot).animationName,
@@ -25,8 +25,11 @@ async function look(page: LocalPage) {
       label: mark.getAttribute('aria-label'),
       lastIsDot: mark.lastElementChild === dot && dot.tagName === 'circle',
       title: document.title,
-      drag: getComputedStyle(document.body).getPropertyValue('-webkit-app-region'),
-      select: getComputedStyle(document.body).userSelect,
+      drag: getComputedStyle(document.querySelector('main')!).getPropertyValue(
+        '-webkit-app-region',
+      ),
+      select: getComputedStyle(document.querySelector('main')!).userSelect,
+      cursor: getComputedStyle(document.querySelector('main')!).cursor,
     };
   });
 }
@@ -48,6 +51,7 @@ describe('splash page', () => {
       expect(drawn.lastIsDot).toBe(true);
       expect(drawn.drag).toBe('drag');
       expect(drawn.select).toBe('none');
+      expect(drawn.cursor).toBe('default');
     } finally {
       await page.close();
     }
@@ -62,10 +66,40 @@ describe('splash page', () => {
       const m = await look(moving);
       expect([m.markAnimation, m.dotAnimation]).toEqual(['arrive', 'breathe']);
       const timing = await moving.page.evaluate(() => {
-        const style = getComputedStyle(document.querySelector('.dot')!);
-        return [style.animationDuration, style.animationIterationCount, style.animationDelay];
+        const of = (selector: string) => {
+          const style = getComputedStyle(document.querySelector(selector)!);
+          return [
+            style.animationDuration,
+            style.animationTimingFunction,
+            style.animationIterationCount,
+            style.animationDelay,
+          ];
+        };
+        const frames = (selector: string) =>
+          document
+            .querySelector(selector)!
+            .getAnimations()
+            .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
+            .map((k) => [k.offset, Number(k.opacity)]);
+        return {
+          mark: of('.mark'),
+          dot: of('.dot'),
+          markFrames: frames('.mark'),
+          dotFrames: frames('.dot'),
+        };
       });
-      expect(timing).toEqual(['1.6s', 'infinite', '0.22s']);
+      // Arrival: from transparent over 220 ms; then the dot breathes down to 0.35 every 1.6 s.
+      expect(timing.mark).toEqual(['0.22s', 'cubic-bezier(0.2, 0.8, 0.2, 1)', '1', '0s']);
+      expect(timing.markFrames).toEqual([
+        [0, 0],
+        [1, 1],
+      ]);
+      expect(timing.dot).toEqual(['1.6s', 'ease-in-out', 'infinite', '0.22s']);
+      expect(timing.dotFrames).toEqual([
+        [0, 1],
+        [0.5, 0.35],
+        [1, 1],
+      ]);
       const s = await look(still);
       expect([s.markAnimation, s.dotAnimation]).toEqual(['none', 'none']);
       // The mark is there at once.
@@ -78,30 +112,64 @@ describe('splash page', () => {
     }
   });
 
-  it('fades the whole page out over 150 ms once it is leaving, reduced motion or not', async () => {
+  it.each([
+    ['light', [255, 255, 255, 255], [22, 24, 29, 255]],
+    ['dark', [11, 12, 14, 255], [232, 233, 236, 255]],
+  ])('draws the %s ground all over and the mark centred in the ink', async (theme, ground, ink) => {
     const page = await openLocalPage(browser, 'splash.html', {
-      query: { theme: 'dark', motion: 'reduced' },
+      query: { theme, motion: 'reduced' },
     });
     try {
-      const before = await page.page.evaluate(
-        () => getComputedStyle(document.documentElement).opacity,
-      );
-      expect(before).toBe('1');
-      await page.page.evaluate(() => document.documentElement.classList.add('leaving'));
-      const fade = await page.page.evaluate(() => {
-        const style = getComputedStyle(document.documentElement);
-        return [style.transitionDuration, style.transitionTimingFunction];
-      });
-      expect(fade).toEqual(['0.15s', 'cubic-bezier(0.4, 0, 1, 1)']);
-      await page.page.waitForFunction(
-        () => getComputedStyle(document.documentElement).opacity === '0',
-        undefined,
-        { timeout: 2000 },
-      );
+      // The 800 by 600 page: corners, and the stem of the mark's first letter just left of
+      // the centre; the dot, bottom right of the mark, wears the gradient.
+      const [topLeft, bottomRight, stem, dot] = await page.pixels([
+        [2, 2],
+        [797, 597],
+        [384, 300],
+        [419, 309],
+      ]);
+      expect([topLeft, bottomRight]).toEqual([ground, ground]);
+      expect(stem).toEqual(ink);
+      expect(dot).not.toEqual(ink);
+      expect(dot).not.toEqual(ground);
+      expect(dot[3]).toBe(255);
     } finally {
       await page.close();
     }
   });
+
+  it.each([
+    ['moving', { theme: 'dark' }],
+    ['still', { theme: 'dark', motion: 'reduced' }],
+  ])(
+    'fades the whole page, ground included, to transparent over 150 ms once leaving (%s)',
+    async (_case, query) => {
+      const page = await openLocalPage(browser, 'splash.html', { query });
+      try {
+        await page.page.waitForTimeout(300);
+        expect((await page.pixels([[2, 2]]))[0]).toEqual([11, 12, 14, 255]);
+        await page.page.evaluate(() => document.documentElement.classList.add('leaving'));
+        const fade = await page.page.evaluate(() => {
+          const style = getComputedStyle(document.documentElement);
+          return [style.transitionDuration, style.transitionTimingFunction];
+        });
+        expect(fade).toEqual(['0.15s', 'cubic-bezier(0.4, 0, 1, 1)']);
+        await page.page.waitForFunction(
+          () => getComputedStyle(document.documentElement).opacity === '0',
+          undefined,
+          { timeout: 2000 },
+        );
+        // Nothing is left over the application underneath: not the mark, not the ground.
+        const [corner, centre] = await page.pixels([
+          [2, 2],
+          [400, 300],
+        ]);
+        expect([corner[3], centre[3]]).toEqual([0, 0]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
 
   it('loads nothing from outside', async () => {
     const page = await openLocalPage(browser, 'splash.html', { query: { theme: 'light' } });

@@ -16,6 +16,7 @@ import {
   saveSettingsWithData,
 } from '../../src/main/ipc-handlers/app-settings';
 import * as hub from '../../src/main/ipc-handlers/notifications';
+import { appIconService } from '../../src/main/services/app-icon-service';
 import { callStripService } from '../../src/main/services/call-strip-service';
 import { dockBadgeService } from '../../src/main/services/dock-badge-service';
 import { panelLifecycle } from '../../src/main/services/panel-lifecycle';
@@ -350,18 +351,22 @@ describe('first show', () => {
   });
 
   it.each([
-    ['linux', true, false],
-    ['win32', true, false],
-    ['darwin', false, true],
+    ['linux', 'focusWindow', true, false],
+    ['linux', 'the first show', true, false],
+    ['win32', 'focusWindow', true, false],
+    ['win32', 'the first show', true, false],
+    ['darwin', 'focusWindow', false, true],
+    ['darwin', 'the first show', false, true],
   ] as const)(
-    'a saved full screen on %s opens maximised %s, in full screen %s',
-    async (platform, max, full) => {
+    'a saved full screen on %s shown by %s opens maximised %s, in full screen %s',
+    async (platform, road, max, full) => {
       manager.platform = platform;
       writeSettings({ window: { fullscreen: true } });
       const win = await make();
-      // Whatever shows it first.
-      manager.focusWindow();
+      if (road === 'focusWindow') manager.focusWindow();
+      else await vi.advanceTimersByTimeAsync(FIRST_SHOW_MS);
       await vi.advanceTimersByTimeAsync(0);
+      expect(win.isVisible()).toBe(true);
       expect([win.isMaximized(), win.isFullScreen()]).toEqual([max, full]);
     },
   );
@@ -581,7 +586,23 @@ describe('rememberPath', () => {
 });
 
 describe('platformIcon', () => {
-  it('gives no icon when none is installed', () => {
-    expect(manager.platformIcon()).toBeNull();
-  });
+  it.each([
+    ['win32', 'icon.ico'],
+    ['darwin', 'icon.icns'],
+    ['linux', 'icon.png'],
+  ] as const)(
+    'on %s finds %s in the app folder (none before it is there), unless an icon was chosen',
+    async (platform, name) => {
+      manager.platform = platform;
+      const folder = join(app.getAppPath(), 'assets');
+      mkdirSync(folder, { recursive: true });
+      expect(manager.platformIcon()).toBeNull();
+      writeFileSync(join(folder, name), 'icon');
+      expect(manager.platformIcon()).toBe(join(folder, name));
+      const win = await make();
+      expect(win.options.icon).toBe(join(folder, name));
+      vi.spyOn(appIconService, 'windowIcon').mockReturnValue('/icons/chosen.png');
+      expect(manager.platformIcon()).toBe('/icons/chosen.png');
+    },
+  );
 });

@@ -1,7 +1,6 @@
 // The browse-for-me view. It comes with its own work; no page belongs to it yet.
-import { EventEmitter } from 'node:events';
-
-export class BrowseService extends EventEmitter {
+export class BrowseService {
+  /** Whether a page is one the browse view made. */
   owns(_page: unknown): boolean {
     return false;
   }

@@ -1,7 +1,8 @@
 // Back and Forward, the Dock menu and jump list, and the Help item around the web app.
-import type { BrowserWindow, MenuItemConstructorOptions } from 'electron';
+import { shell, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
 import { handleDeepLink } from '../deep-link-handler';
-import { actionFromArgv, actionPath, type ActionId } from '../utils/native-shell';
+import * as logger from '../utils/logger';
+import { actionFromArgv, actionPath, PUBLIC_HELP_URL, type ActionId } from '../utils/native-shell';
 import { windowManager } from '../window-manager';
 
 export class NativeShellService {
@@ -57,7 +58,17 @@ export class NativeShellService {
       label: 'Pluvin Help Center',
       click: () => {
         const slug = windowManager.workspaceSlug;
-        if (slug && /^[A-Za-z0-9_-]+$/.test(slug)) handleDeepLink(`pluvin://w/${slug}/help`);
+        if (slug && /^[A-Za-z0-9_-]+$/.test(slug)) {
+          handleDeepLink(`pluvin://w/${slug}/help`);
+          return;
+        }
+        // Signed out: the public documentation, in the system browser.
+        shell.openExternal(PUBLIC_HELP_URL).catch((err: unknown) => {
+          logger.warn(
+            'Could not open the Help Center:',
+            err instanceof Error ? err.message : String(err),
+          );
+        });
       },
     };
   }

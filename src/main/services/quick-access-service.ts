@@ -16,8 +16,9 @@ export interface QuickAccessStatus {
 
 type BarMode = 'background' | 'minimized';
 
-const DEFAULT_SHORTCUT =
-  process.platform === 'darwin' ? 'Command+Shift+Space' : 'Control+Shift+Space';
+/** How the menu names the default Add anything keys. */
+const defaultKeysLabel = (): string =>
+  process.platform === 'darwin' ? '⇧⌘Space' : 'Ctrl+Shift+Space';
 
 export class QuickAccessService {
   /** Rebuilds the application menu; start-up sets it once the menu exists. */
@@ -31,9 +32,10 @@ export class QuickAccessService {
     inCall: false,
   };
 
-  private enabled = true;
+  // The values the service starts with, before any saved switches are read.
+  private enabled = false;
   private glass = false;
-  private mode: BarMode = 'background';
+  private mode: BarMode | null = null;
   private shortcutOn = true;
 
   async init(): Promise<void> {}
@@ -98,7 +100,7 @@ export class QuickAccessService {
         { type: 'separator' },
         {
           id: 'floating-bar-shortcut',
-          label: `Open Add anything with ${DEFAULT_SHORTCUT}`,
+          label: `Open Add anything with ${defaultKeysLabel()}`,
           type: 'checkbox',
           checked: this.shortcutOn,
           click: flip(() => (this.shortcutOn = !this.shortcutOn)),

@@ -20,6 +20,9 @@ export const ACTIONS = [
 
 export type ActionId = (typeof ACTIONS)[number]['id'];
 
+/** Where Help goes when no workspace is known: the maker's public documentation. */
+export const PUBLIC_HELP_URL = 'https://pluvin.com/docs';
+
 /** The command-line switch of a jump-list task, followed directly by an action id. */
 export const ACTION_FLAG = '--pluvin-action=';
 

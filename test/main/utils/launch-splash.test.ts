@@ -130,6 +130,23 @@ describe('launch splash', () => {
     await vi.advanceTimersByTimeAsync(1000);
   });
 
+  it('is removed at once when the window closes during the fade; its timer then does nothing', async () => {
+    const win = makeWindow();
+    win.show();
+    const view = splashOf(win)!;
+    const page = loadSplashPage(win);
+    win.webContents.finishLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.executed).toHaveLength(1);
+    const removeChildView = vi.spyOn(win.contentView, 'removeChildView');
+    expect(() => win.close()).not.toThrow();
+    expect(page.isDestroyed()).toBe(true);
+    await vi.advanceTimersByTimeAsync(LEAVE_MS + FRAME_MS);
+    // The window was gone, so nothing was taken out of it, then or by the timer.
+    expect(removeChildView).not.toHaveBeenCalled();
+    expect(view.webContents.isDestroyed()).toBe(true);
+  });
+
   it('asks theme and motion each time it goes up', () => {
     const reduced = vi.fn(() => true);
     const win = makeWindow({ theme: () => 'system', reduced });

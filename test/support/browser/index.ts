@@ -65,6 +65,11 @@ export interface LocalPage {
   press(key: string): Promise<void>;
   click(selector: string): Promise<void>;
   screenshot(path?: string): Promise<Buffer>;
+  /**
+   * The colours drawn at these points, each as [red, green, blue, alpha], from a screenshot
+   * taken without the browser's own white behind the page, so a transparent page reads 0.
+   */
+  pixels(points: ReadonlyArray<readonly [number, number]>): Promise<number[][]>;
   close(): Promise<void>;
 }
 
@@ -159,6 +164,29 @@ export async function openLocalPage(
     press: (key) => page.keyboard.press(key),
     click: (selector) => page.locator(selector).click(),
     screenshot: (path) => page.screenshot(path ? { path } : {}),
+    async pixels(points) {
+      const png = await page.screenshot({ omitBackground: true });
+      // Decoded by the browser itself, in a blank page of the same context.
+      const scratch = await context.newPage();
+      try {
+        return await scratch.evaluate(
+          async ({ data, at }) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${data}`;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.width;
+            canvas.height = image.height;
+            const drawing = canvas.getContext('2d')!;
+            drawing.drawImage(image, 0, 0);
+            return at.map(([x, y]) => Array.from(drawing.getImageData(x, y, 1, 1).data));
+          },
+          { data: png.toString('base64'), at: points.map(([x, y]) => [x, y]) },
+        );
+      } finally {
+        await scratch.close();
+      }
+    },
     close: () => context.close(),
   };
 }
