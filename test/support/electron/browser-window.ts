@@ -151,7 +151,7 @@ export class SimWebContents extends EventEmitter {
   private document: Document | null = null;
   private userAgent = DEFAULT_USER_AGENT;
 
-  constructor(private readonly type: 'window' | 'browserView' = 'window') {
+  constructor() {
     super();
     allWebContents.add(this);
     // The runtime announces every page as it is made, before anything can load into it.
@@ -164,8 +164,9 @@ export class SimWebContents extends EventEmitter {
 
   // ---- the runtime's API ----
 
+  /** The runtime makes windows' and views' pages alike: both report 'window'. */
   getType(): string {
-    return this.type;
+    return 'window';
   }
 
   getURL(): string {
@@ -563,7 +564,7 @@ export class SimWebContentsView extends SimView {
   constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
     super();
     this.options = options;
-    this.webContents = new SimWebContents('browserView');
+    this.webContents = new SimWebContents();
   }
 }
 
