@@ -654,7 +654,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.background = options.backgroundColor ?? '#ffffff';
     this.visible = options.show !== false;
     allWindows.push(this);
-    this.webContents = new SimWebContents('window');
+    this.webContents = new SimWebContents();
     this.webContents.owner = this;
     this.layoutContent();
     if (this.visible) this.focused = true;
