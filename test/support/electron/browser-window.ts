@@ -657,7 +657,11 @@ export class SimBrowserWindow extends EventEmitter {
     this.webContents = new SimWebContents();
     this.webContents.owner = this;
     this.layoutContent();
-    if (this.visible) this.focused = true;
+    if (this.visible) {
+      // A window made visible takes the focus from the one that had it.
+      for (const other of allWindows) if (other !== this && other.focused) other.blur();
+      this.focused = true;
+    }
   }
 
   private alive(): void {
