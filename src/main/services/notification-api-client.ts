@@ -82,7 +82,8 @@ function segment(id: string): string {
   return encoded;
 }
 
-// Ids stay out of the log: every segment of plain letters, digits, "_" and "-" is masked.
+// Ids stay out of the log: every segment of plain letters, digits, "_" and "-" is masked, the
+// fixed names among them too, so the rule needs no list of which segments are ids.
 function maskPath(path: string): string {
   return path
     .split('/')

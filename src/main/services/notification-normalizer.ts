@@ -29,6 +29,8 @@ export interface NormalizedNotification {
 type Payload = Record<string, unknown>;
 
 const PLUVIN_LINK = /^pluvin:\/\/[A-Za-z0-9/_\-.?=&%]+$/;
+// `\s` leaves out the next-line character (U+0085), a line break all the same.
+const WHITE_SPACE_RUN = /[\s\u0085]+/g;
 
 function asRecord(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
@@ -60,7 +62,7 @@ function isHighSurrogate(code: number): boolean {
 // splits a surrogate pair, which would leave a broken character in the banner.
 function cleanText(value: unknown, limit: number): string {
   if (value === undefined || value === null) return '';
-  const text = toText(value).replace(/\s+/g, ' ').trim();
+  const text = toText(value).replace(WHITE_SPACE_RUN, ' ').trim();
   if (text.length <= limit) return text;
   let end = limit - 1;
   if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
@@ -83,11 +85,15 @@ function isChatMessage(eventName: string, data: Payload): boolean {
   return Object.prototype.hasOwnProperty.call(data, 'message_preview') && Boolean(data.chat_id);
 }
 
+function isBlankTime(value: unknown): boolean {
+  return value === undefined || value === null || value === 0 || value === '';
+}
+
 function normalizeChat(data: Payload): NormalizedNotification {
   const sender = asRecord(data.sender);
   const chatId = idOrNull(data.chat_id);
   // Two deliveries of one message share this made-up id, so the banner de-duplication holds.
-  const createdAt = data.created_at ? toText(data.created_at) : '';
+  const createdAt = isBlankTime(data.created_at) ? '' : toText(data.created_at);
   const id = idOrNull(data.id) ?? (chatId !== null ? `chat:${chatId}:${createdAt}` : null);
   return {
     kind: 'chat',

@@ -64,6 +64,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+// The library keeps every client it builds in its static `instances` list and never lets go of
+// one; a closed client is taken out, so each sign-in does not leave one behind.
+function release(client: PusherClient): void {
+  const { instances } = client.constructor as PusherConstructor;
+  if (!Array.isArray(instances)) return;
+  const index = instances.indexOf(client);
+  if (index !== -1) instances.splice(index, 1);
+}
+
 let clientModule: Promise<PusherConstructor> | null = null;
 
 // The client code is loaded at the first sign-in, so the first window never waits for it.
@@ -380,6 +389,8 @@ export class PusherNotificationService {
       client.disconnect();
     } catch (error) {
       logger.warn('Pusher disconnect failed:', error);
+    } finally {
+      release(client);
     }
   }
 

@@ -86,8 +86,10 @@ function builtInConfig(pusherKey: string, pusherCluster: string): RealtimeConfig
   return { service: 'pusher', key: pusherKey, cluster: pusherCluster, fallback: null };
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+// An error may quote the header it refused; the token never reaches the log.
+function errorMessage(error: unknown, token: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return token ? message.split(token).join('***') : message;
 }
 
 /** The server to open for this user; never fails, falling back to the built-in hosted settings. */
@@ -113,7 +115,10 @@ export async function fetchRealtimeConfig(request: RealtimeConfigRequest): Promi
     }
     return parsed;
   } catch (error) {
-    logger.debug('Realtime config unavailable, using Pusher:', errorMessage(error));
+    logger.debug(
+      'Realtime config unavailable, using Pusher:',
+      errorMessage(error, request.authToken),
+    );
     return builtIn;
   } finally {
     clearTimeout(timer);

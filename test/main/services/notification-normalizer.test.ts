@@ -171,6 +171,8 @@ describe('normalizeNotification: chat ids', () => {
     ],
     ['trailing colon without time', { chat_id: 5 }, 'chat:5:'],
     ['zero time counts as none', { chat_id: 5, created_at: 0 }, 'chat:5:'],
+    ['null time counts as none', { chat_id: 5, created_at: null }, 'chat:5:'],
+    ['a false time is still text', { chat_id: 5, created_at: false }, 'chat:5:false'],
     ['empty id is none', { id: '', chat_id: 'a', created_at: 17 }, 'chat:a:17'],
     ['neither id nor chat', { created_at: 'T' }, null],
   ])('%s', (_name, data, id) => {
@@ -215,7 +217,8 @@ describe('normalizeNotification: text rule', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['white space only', ' \n\t\u00a0\u2028 ', 'Sent you a message'],
+    ['white space only', ' \n\t\u00a0\u2028\u0085\u3000 ', 'Sent you a message'],
+    ['runs of any white space', 'a\u0085\u0085b\u2003\r\nc\u00a0', 'a b c'],
     ['null', null, 'Sent you a message'],
     ['a number', 42, '42'],
     ['false is turned into text', false, 'false'],

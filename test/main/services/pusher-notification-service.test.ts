@@ -360,6 +360,8 @@ describe('channel authorisation', () => {
     const broadcasting = await openFeed();
     broadcasting.acceptToken(FRESH);
     service.updateAuthToken(FRESH);
+    // Too short to be a token: ignored, the fresh one stays.
+    service.updateAuthToken('b'.repeat(15));
     await settle();
     // Subscribed already: a new token waits for the next authorisation.
     expect(broadcasting.authRequests()).toHaveLength(1);
@@ -505,6 +507,36 @@ describe('reconnect and disconnect', () => {
     await settle();
     expect(broadcasting.authRequests()).toHaveLength(1);
     expect(reverb.socketIds).toHaveLength(1);
+  });
+});
+
+describe('client bookkeeping', () => {
+  // The library's static list of every client it has built.
+  const instances = (): unknown[] =>
+    (createRequire(import.meta.url)('pusher-js') as { instances: unknown[] }).instances;
+
+  it('lets go of each client it closes: new connect, fallback rebuild, disconnect', async () => {
+    expect(instances()).toEqual([]);
+    await openFeed();
+    expect(instances()).toHaveLength(1);
+    await expect(finish(service.connect(args()))).resolves.toEqual({ subscribed: true });
+    expect(instances()).toHaveLength(1);
+
+    api.reset();
+    serveBroadcasting(api, {
+      userId: USER,
+      token: TOKEN,
+      servers: { reverb },
+      config: { ...reverb.configAnswer(), key: 'unknown-key', fallback: HOSTED },
+    });
+    const pending = service.connect(args());
+    await until(() => lookups.includes('ws-mt1.pusher.com'), 'the fallback');
+    expect(instances()).toHaveLength(1);
+
+    service.disconnect();
+    expect(instances()).toEqual([]);
+    vi.advanceTimersByTime(SUBSCRIBE_TIMEOUT_MS);
+    await expect(finish(pending)).resolves.toEqual({ subscribed: false });
   });
 });
 

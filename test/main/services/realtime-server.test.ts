@@ -172,6 +172,16 @@ describe('fetchRealtimeConfig', () => {
     await expect(fetchRealtimeConfig(request(closed))).resolves.toEqual(BUILT_IN);
   });
 
+  it('never puts the token in its debug line', async () => {
+    const token = 'bad\ntoken-with-a-line-break';
+    await expect(fetchRealtimeConfig({ ...request(), authToken: token })).resolves.toEqual(
+      BUILT_IN,
+    );
+    const lines = vi.mocked(logger.debug).mock.calls.map((call) => call.join(' '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('token-with-a-line-break');
+  });
+
   it('takes an answer just inside the time limit and gives up at the limit', async () => {
     api.get(
       '/broadcasting/config',

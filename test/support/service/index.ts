@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiServer } from './api-server';
 
 export * from './api-server';
+export * from './pusher-server';
 
 export async function startApiServer(): Promise<ApiServer> {
   return new ApiServer().start();
@@ -22,4 +23,3 @@ export function useApiServer(): ApiServer {
   });
   return server;
 }
-export * from './pusher-server';
