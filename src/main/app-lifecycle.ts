@@ -6,6 +6,7 @@ import { app } from 'electron';
 import { resolve } from 'node:path';
 import { config } from './config';
 import {
+  runGuarded,
   runReadySteps,
   type ReadyContext,
   type StartedUpdater,
@@ -331,16 +332,7 @@ export class AppLifecycle implements ReadyContext {
 
   /** Runs one teardown step; its failure, also a later rejection, is only logged. */
   private attempt(failure: string): (step: () => unknown) => void {
-    return (step) => {
-      try {
-        const result = step();
-        if (result instanceof Promise) {
-          result.catch((error: unknown) => logger.error(failure, error));
-        }
-      } catch (error) {
-        logger.error(failure, error);
-      }
-    };
+    return (step) => void runGuarded(step, (error) => logger.error(failure, error));
   }
 
   private onAllWindowsClosed(): void {

@@ -13,7 +13,7 @@ import {
   getProtocolUrlFromCommandLine,
   joinAppUrl,
 } from './utils/pluvin-link';
-import { windowManager, type NavigatePayload } from './window-manager';
+import { windowManager } from './window-manager';
 
 export {
   AUTH_PROVIDERS,
@@ -33,15 +33,6 @@ export function buildAppUrl(path: string): string {
 /** The first `pluvin://` argument of this process's own command line. */
 export function getProtocolUrlFromArgv(): string | null {
   return getProtocolUrlFromCommandLine(process.argv);
-}
-
-/** Hands the link to the main page's delivery: pushed once the page listens, else loaded. */
-function deliverToMainPage(payload: NavigatePayload): void {
-  windowManager.navigateTo(payload);
-}
-
-function liveMainWindow(): BrowserWindow | null {
-  return windowManager.getWindow();
 }
 
 function pageIsGone(win: BrowserWindow): boolean {
@@ -71,7 +62,7 @@ export function showIgnoredSignInDialog(reason: string): void {
     buttons: ['OK'],
   };
   try {
-    const win = liveMainWindow();
+    const win = windowManager.getWindow();
     const shown = win ? dialog.showMessageBox(win, options) : dialog.showMessageBox(options);
     void Promise.resolve(shown).catch(() => {});
   } catch {
@@ -115,12 +106,12 @@ export function handleDeepLink(link: unknown): boolean {
       return false;
     }
     // Loaded outright, so the ticket exchange runs even before the web application listens.
-    if (liveMainWindow()) loadInWindow(fullUrl);
+    if (windowManager.getWindow()) loadInWindow(fullUrl);
     else openWindowAt(fullUrl);
     return true;
   }
 
-  const win = liveMainWindow();
+  const win = windowManager.getWindow();
   if (!win) {
     openWindowAt(fullUrl);
     return true;
@@ -133,6 +124,7 @@ export function handleDeepLink(link: unknown): boolean {
 
   windowManager.focusWindow();
   if (tabsService.routeLink(canonical.pathWithQuery, fullUrl)) return true;
-  deliverToMainPage({ path: canonical.pathWithQuery, fullUrl });
+  // Pushed to the page once it listens, else loaded.
+  windowManager.navigateTo({ path: canonical.pathWithQuery, fullUrl });
   return true;
 }

@@ -172,6 +172,24 @@ function reportStepFailure(name: string, error: unknown): void {
 }
 
 /**
+ * Runs the step at once and gives what it returned; a throw, or a rejection of what it
+ * returned, goes to `onFailure` and leaves nothing (a promise of nothing for a promise).
+ */
+export function runGuarded(step: () => unknown, onFailure: (error: unknown) => void): unknown {
+  const fail = (error: unknown): undefined => {
+    onFailure(error);
+    return undefined;
+  };
+  let result: unknown;
+  try {
+    result = step();
+  } catch (error) {
+    return fail(error);
+  }
+  return isPromiseLike(result) ? Promise.resolve(result).catch(fail) : result;
+}
+
+/**
  * Runs one named start-up step at once and gives what it returned. A failure is logged as
  * "Startup: <name> failed:" and recorded; then nothing is returned (a promise of nothing for
  * a step that returned a promise). Never throws and never rejects.
@@ -179,37 +197,16 @@ function reportStepFailure(name: string, error: unknown): void {
 export function startupStep<T>(name: string, step: () => Promise<T>): Promise<T | undefined>;
 export function startupStep<T>(name: string, step: () => T): T | undefined;
 export function startupStep(name: string, step: () => unknown): unknown {
-  let result: unknown;
-  try {
-    result = step();
-  } catch (error) {
-    reportStepFailure(name, error);
-    return undefined;
-  }
-  if (!isPromiseLike(result)) return result;
-  return Promise.resolve(result).catch((error: unknown) => {
-    reportStepFailure(name, error);
-    return undefined;
-  });
+  return runGuarded(step, (error) => reportStepFailure(name, error));
 }
 
 /** An optional facility: its failure only logs its warning, and the app goes on without it. */
 export function optionalFacility(warning: string, step: () => unknown): unknown {
-  const warn = (error: unknown): undefined => {
-    logger.warn(warning, messageOf(error));
-    return undefined;
-  };
-  let result: unknown;
-  try {
-    result = step();
-  } catch (error) {
-    return warn(error);
-  }
-  return isPromiseLike(result) ? Promise.resolve(result).catch(warn) : result;
+  return runGuarded(step, (error) => logger.warn(warning, messageOf(error)));
 }
 
 /**
- * Step 29: a launch is quiet when it came from the login item and no link wants the window.
+ * A launch is quiet when it came from the login item and no link wants the window.
  * The login check reads the operating system's login items, synchronously and sometimes for a
  * long time, so it starts only on the next turn of the event loop, once the window is on its
  * way.
@@ -238,7 +235,7 @@ function decideQuietStart(c: ReadyContext): void {
   });
 }
 
-/** Step 30: the main window, and then the Windows toasts that may now make it come forward. */
+/** The main window, and then the Windows toasts that may now make it come forward. */
 async function makeMainWindow(c: ReadyContext): Promise<void> {
   if (c.windowAllowed !== true) {
     logger.error(NO_WINDOW_LINE);

@@ -79,6 +79,7 @@ async function load(): Promise<UpdaterService | null> {
 async function reportStartFailure(error: unknown): Promise<void> {
   try {
     logger.error('Auto-updater could not start:', error);
+    // Looked up only now: this module loads before the others and must not need them to.
     const { crashReportService } = await import('./services/crash-report-service');
     crashReportService.record('main-error', { error });
   } catch {

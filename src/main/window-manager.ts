@@ -110,6 +110,16 @@ function withoutAddresses(text: string): string {
   return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"]*/gi, (address) => originOf(address));
 }
 
+/** Not waited for: a save that failed, or that the store did not write, is only logged. */
+function warnUnsaved(save: Promise<boolean>, line: string): void {
+  save.then(
+    (saved) => {
+      if (saved === false) logger.warn(line, 'the settings were not written');
+    },
+    (err: unknown) => logger.warn(line, messageOf(err)),
+  );
+}
+
 function loadErrorNumber(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { errno?: unknown }).errno : undefined;
 }
@@ -120,7 +130,7 @@ export function isOfflineUrl(address: string): boolean {
     const url = new URL(address);
     url.search = '';
     url.hash = '';
-    return url.href === new URL(OFFLINE_URL).href;
+    return url.href === OFFLINE_URL;
   } catch {
     return false;
   }
@@ -271,13 +281,9 @@ export class WindowManager {
     this.savePathTimer = setTimeout(
       () => {
         this.savePathTimer = null;
-        const warn = (detail: string): void =>
-          logger.warn('Could not save the page to reopen:', detail);
-        saveSettingsWithData({ window: { lastPath: path } }).then(
-          (saved) => {
-            if (saved === false) warn('the settings were not written');
-          },
-          (err: unknown) => warn(messageOf(err)),
+        warnUnsaved(
+          saveSettingsWithData({ window: { lastPath: path } }),
+          'Could not save the page to reopen:',
         );
       },
       path === null ? 0 : SAVE_PATH_MS,
@@ -473,12 +479,9 @@ export class WindowManager {
           win.hide();
         }
       }
-      const warn = (detail: string): void => logger.warn('Could not save window state:', detail);
-      this.saveWindowState(bounds, maximized, fullscreen).then(
-        (saved) => {
-          if (saved === false) warn('the settings were not written');
-        },
-        (err: unknown) => warn(messageOf(err)),
+      warnUnsaved(
+        this.saveWindowState(bounds, maximized, fullscreen),
+        'Could not save window state:',
       );
     });
 

@@ -69,6 +69,7 @@ describe('scheduleUpdater', () => {
     // An unpackaged run never checks a feed.
     expect(first?.getStatus().state).toBe('disabled');
   });
+
   it.each([
     ['before ready', false],
     ['once its timer is armed', true],
