@@ -147,6 +147,15 @@ export function osGroupId(group: string): string {
   return `${GROUP_PREFIX}${digest.slice(0, 40)}`;
 }
 
+/** Adds to a set that keeps only its newest `max` entries. */
+function addBounded(set: Set<string>, value: string, max: number): void {
+  set.add(value);
+  if (set.size > max) {
+    const oldest = set.values().next().value;
+    if (oldest !== undefined) set.delete(oldest);
+  }
+}
+
 function closeQuietly(notification: Notification): void {
   try {
     notification.close();
@@ -213,7 +222,7 @@ export class NativeNotificationManager {
       logger.debug('Duplicate notification ignored:', givenId ?? '(built from its content)');
       return false;
     }
-    this.remember(id);
+    addBounded(this.seen, id, SEEN_MAX);
 
     const entry: BannerEntry = { id, title, body, silent: request.silent === true, keys };
     if (typeof request.onClick === 'function') entry.onClick = request.onClick;
@@ -312,11 +321,7 @@ export class NativeNotificationManager {
   claimActivation(tag: string): boolean {
     for (const held of this.active.values()) if (held.tag === tag) return false;
     for (const held of this.retained.values()) if (held.tag === tag) return false;
-    this.claimed.add(tag);
-    if (this.claimed.size > CLAIMED_MAX) {
-      const oldest = this.claimed.values().next().value;
-      if (oldest !== undefined) this.claimed.delete(oldest);
-    }
+    addBounded(this.claimed, tag, CLAIMED_MAX);
     return true;
   }
 
@@ -325,25 +330,7 @@ export class NativeNotificationManager {
   }
 
   closeAll(): void {
-    const active = [...this.active.values()];
-    this.active.clear();
-    for (const held of active) {
-      if (held.timer) clearTimeout(held.timer);
-      closeQuietly(held.notification);
-    }
-    for (const [id, held] of [...this.retained]) {
-      this.forget(id);
-      closeQuietly(held.notification);
-    }
-    this.queue = [];
-  }
-
-  private remember(id: string): void {
-    this.seen.add(id);
-    if (this.seen.size > SEEN_MAX) {
-      const oldest = this.seen.values().next().value;
-      if (oldest !== undefined) this.seen.delete(oldest);
-    }
+    this.closeWhere(() => true);
   }
 
   private drain(): void {

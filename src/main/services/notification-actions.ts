@@ -1,7 +1,8 @@
 // Buttons of native banners and what each press does. Every effect goes through the table of
 // operations the caller passes in, so the rules run on their own.
+import { USER_ID_RE } from '../utils/validate';
 import type { AttemptResult } from './notification-api-client';
-import type { NormalizedNotification } from './notification-normalizer';
+import { isPluvinLink, type NormalizedNotification } from './notification-normalizer';
 
 export type ActionType = 'chat' | 'task' | 'meeting' | 'mention' | 'focus' | 'failed';
 export type ButtonKey = 'read' | 'done' | 'later' | 'join' | 'snooze' | 'open' | 'extend' | 'stop';
@@ -99,8 +100,6 @@ export const SNOOZE_MS = 5 * 60 * 1000;
 export const MAX_QUOTE = 120;
 const MAX_SENDER = 60;
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-const LINK = /^pluvin:\/\/[A-Za-z0-9/_\-.?=&%]+$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export const BUTTONS: Readonly<Record<ActionType, readonly ButtonKey[]>> = {
@@ -131,14 +130,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The value's text form when it is an identifier, else null. */
-function idOf(value: unknown): string | null {
+export function idOf(value: unknown): string | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   const text = String(value);
-  return ID.test(text) ? text : null;
+  return USER_ID_RE.test(text) ? text : null;
 }
 
 function linkOf(value: unknown): string | null {
-  return typeof value === 'string' && LINK.test(value) ? value : null;
+  return isPluvinLink(value) ? value : null;
 }
 
 function buttonsOf(action: ActionDescriptor | null | undefined): readonly ButtonKey[] | null {

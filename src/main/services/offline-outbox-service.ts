@@ -8,6 +8,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isFromAppOrigin, UNAUTHORIZED_ORIGIN } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
+import { tempPathFor } from '../utils/safe-file';
 import { windowManager } from '../window-manager';
 
 export const OUTBOX_FILE = 'offline-outbox.json';
@@ -72,7 +73,7 @@ export class OfflineOutboxService {
       .then(async () => {
         const file = join(app.getPath('userData'), OUTBOX_FILE);
         await rm(file, { force: true });
-        await rm(`${file}.tmp`, { force: true });
+        await rm(tempPathFor(file), { force: true });
       })
       .catch((error: unknown) => {
         logger.warn('Offline outbox write failed:', error instanceof Error ? error.message : error);

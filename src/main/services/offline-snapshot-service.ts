@@ -7,6 +7,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UNAUTHORIZED_ORIGIN } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
+import { tempPathFor } from '../utils/safe-file';
 import { windowManager } from '../window-manager';
 
 export const SNAPSHOT_FILE = 'offline-snapshot.json';
@@ -43,7 +44,7 @@ export class OfflineSnapshotService {
       .then(async () => {
         const file = join(app.getPath('userData'), SNAPSHOT_FILE);
         await rm(file, { force: true });
-        await rm(`${file}.tmp`, { force: true });
+        await rm(tempPathFor(file), { force: true });
       })
       .catch((error: unknown) => {
         logger.warn(

@@ -9,15 +9,14 @@ import { join } from 'node:path';
 import { app } from 'electron';
 import * as logger from '../utils/logger';
 import { writeFileAtomicSync } from '../utils/safe-file';
-import { keyForIndex } from './notification-actions';
+import { idOf, keyForIndex } from './notification-actions';
 import type { ActionDescriptor, ActionInput, ButtonOptions } from './notification-actions';
+import { isPluvinLink } from './notification-normalizer';
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TAG = /^[A-Za-z0-9-]{1,64}$/;
 export const MAX_ARGS = 2048;
 export const MAX_PATH = 512;
 const APP_PATH = /^\/[wtp]\/[A-Za-z0-9/_\-.]+(\?[A-Za-z0-9=&_\-.%]*)?$/;
-const LINK = /^pluvin:\/\/[A-Za-z0-9/_\-.?=&%]+$/;
 
 type CarriedType = 'chat' | 'task' | 'meeting' | 'mention' | 'focus';
 type CarriedField = 'chatId' | 'workspaceId' | 'notificationId' | 'taskId' | 'eventId';
@@ -100,12 +99,6 @@ function isCarried(type: unknown): type is CarriedType {
   return typeof type === 'string' && Object.hasOwn(ACTION_FIELDS, type);
 }
 
-function idOf(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const text = String(value);
-  return ID.test(text) ? text : null;
-}
-
 /** An app path a toast may open, or null. */
 export function safePath(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > MAX_PATH || !APP_PATH.test(value)) return null;
@@ -118,7 +111,7 @@ export function safePath(value: unknown): string | null {
 
 /** The app path of a `pluvin://` link, or null. */
 export function linkToPath(link: unknown): string | null {
-  if (typeof link !== 'string' || !LINK.test(link)) return null;
+  if (!isPluvinLink(link)) return null;
   return safePath(`/${link.slice('pluvin://'.length).replace(/^\/+/, '')}`);
 }
 

@@ -21,14 +21,9 @@ import {
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
+import * as logs from './recording-logger';
 
-const logs = vi.hoisted(() => ({
-  debug: vi.fn(),
-  info: vi.fn(),
-  warn: vi.fn(),
-  error: vi.fn(),
-}));
-vi.mock('../../../src/main/utils/logger', () => logs);
+vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
 const neighbours = vi.hoisted(() => ({
   handleDeepLink: vi.fn(),
@@ -91,7 +86,7 @@ const bodies = () => showSummary.mock.calls.map(([summary]) => summary.body);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 2, 9, 0, 0));
-  for (const log of Object.values(logs)) log.mockClear();
+  logs.clearLogs();
   neighbours.handleDeepLink.mockClear();
   neighbours.focusWindow.mockClear();
   neighbours.window = null;

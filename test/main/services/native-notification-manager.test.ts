@@ -15,14 +15,9 @@ import {
   type ManagerDeps,
 } from '../../../src/main/services/native-notification-manager';
 import type { ActionDescriptor } from '../../../src/main/services/notification-actions';
+import * as logs from './recording-logger';
 
-const logs = vi.hoisted(() => ({
-  debug: vi.fn(),
-  info: vi.fn(),
-  warn: vi.fn(),
-  error: vi.fn(),
-}));
-vi.mock('../../../src/main/utils/logger', () => logs);
+vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -66,7 +61,7 @@ const chatAction: ActionDescriptor = {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const log of Object.values(logs)) log.mockClear();
+  logs.clearLogs();
   focusWindow = vi.fn<() => unknown>();
   settings = { enabled: true, sound: true, soundName: 'Glass' };
   const assets = join(app.root, 'app', 'assets');

@@ -10,12 +10,7 @@ import {
 import * as logger from '../../../src/main/utils/logger';
 import { useApiServer } from '../../support/service';
 
-vi.mock('../../../src/main/utils/logger', () => ({
-  debug: vi.fn(),
-  info: vi.fn(),
-  warn: vi.fn(),
-  error: vi.fn(),
-}));
+vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
 const TOKEN = 'token-abcdefghijklmnop';
 const BUILT_IN = { service: 'pusher', key: 'hosted-key', cluster: 'mt1', fallback: null };

@@ -19,14 +19,9 @@ import {
   type ActivationOps,
   type ToastContent,
 } from '../../../src/main/services/toast-activation';
+import * as logs from './recording-logger';
 
-const logs = vi.hoisted(() => ({
-  debug: vi.fn(),
-  info: vi.fn(),
-  warn: vi.fn(),
-  error: vi.fn(),
-}));
-vi.mock('../../../src/main/utils/logger', () => logs);
+vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
 const KEY = Buffer.alloc(32, 7);
 const OTHER_KEY = Buffer.alloc(32, 9);

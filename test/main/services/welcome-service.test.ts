@@ -5,9 +5,9 @@ import { app, ipcMain } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { registerWelcomeHandlers } from '../../../src/main/services/welcome-service';
+import * as logs from './recording-logger';
 
-const logs = vi.hoisted(() => ({ debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() }));
-vi.mock('../../../src/main/utils/logger', () => logs);
+vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
 // The real store, with a way to make its load fail.
 const store = vi.hoisted(() => ({ loadFailure: null as Error | null }));
