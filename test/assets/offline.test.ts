@@ -99,16 +99,7 @@ describe('offline page', () => {
   it('loads nothing from outside', async () => {
     const page = await openLocalPage(browser, 'offline.html', { bridge: OFFLINE_BRIDGE });
     try {
-      const blocked = await page.page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const img = document.createElement('img');
-            img.onload = () => resolve(false);
-            img.onerror = () => resolve(true);
-            img.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
-            document.body.append(img);
-          }),
-      );
+      const blocked = await page.imageBlocked();
       expect(blocked).toBe(true);
     } finally {
       await page.close();

@@ -180,16 +180,7 @@ describe('splash page', () => {
           .getAttribute('content'),
       );
       expect(policy).toContain("default-src 'none'");
-      const blocked = await page.page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const img = document.createElement('img');
-            img.onload = () => resolve(false);
-            img.onerror = () => resolve(true);
-            img.src = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
-            document.body.append(img);
-          }),
-      );
+      const blocked = await page.imageBlocked();
       expect(blocked).toBe(true);
     } finally {
       await page.close();

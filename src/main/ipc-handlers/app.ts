@@ -99,9 +99,8 @@ function onNavigationListening(event: IpcMainEvent): void {
 async function openExternal(url: unknown): Promise<ChannelReply> {
   const check = validateExternalUrl(url);
   if (!check.valid) {
-    const refusal = check.error ?? 'Invalid URL format.';
-    logger.warn('Blocked openExternal for:', url, '—', refusal);
-    return { success: false, error: refusal };
+    logger.warn('Blocked openExternal for:', url, '—', check.error);
+    return { success: false, error: check.error };
   }
   const address = url as string;
   try {

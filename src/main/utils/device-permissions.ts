@@ -1,5 +1,6 @@
 // Which window surface may use which device or browser permission. Requests and checks go
 // through the same decision, so a page's query of a permission answers what a request would get.
+import { parseUrl } from './trusted-origin';
 
 /** The kind of window a page belongs to; `null` is every other page. */
 export type WindowSurface = 'main' | 'panel' | 'pop-out' | 'tab';
@@ -61,11 +62,7 @@ export function allowsMediaTypes(kinds: readonly string[] | undefined): boolean 
 }
 
 function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseUrl(address)?.protocol === 'https:';
 }
 
 export function isPermissionAllowed(request: PermissionRequest, config: PermissionConfig): boolean {
@@ -147,11 +144,7 @@ function pageUrlOf(page: PermissionPage | null): string {
 
 /** Only the origin is logged of a denied request: a path or query can carry a token. */
 function originOf(address: string): string {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return '(unknown origin)';
-  }
+  return parseUrl(address)?.origin ?? '(unknown origin)';
 }
 
 export function createPermissionHandlers<P extends PermissionPage>(

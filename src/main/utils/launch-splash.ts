@@ -32,7 +32,6 @@ export interface LaunchSplashOptions {
 
 interface Splash {
   view: WebContentsView;
-  still: boolean;
   fit: () => void;
 }
 
@@ -70,12 +69,11 @@ export function attachLaunchSplash(win: BrowserWindow, options: LaunchSplashOpti
       const { width, height } = win.getContentBounds();
       view.setBounds({ x: 0, y: 0, width, height });
     };
-    const still = reduced() === true;
-    splash = { view, still, fit };
+    splash = { view, fit };
     fit();
     win.on('resize', fit);
     const query: Record<string, string> = { theme: options.theme() === 'dark' ? 'dark' : 'light' };
-    if (still) query.motion = 'reduced';
+    if (reduced() === true) query.motion = 'reduced';
     view.webContents.loadFile(SPLASH_PAGE, { query }).catch(() => {
       // The view is transparent: the window's ground shows through until the splash goes.
     });

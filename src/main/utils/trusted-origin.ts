@@ -24,7 +24,7 @@ export function trustedOriginFor(
   appUrl: string | null | undefined,
   options: { allowHttp?: boolean } = {},
 ): string | null {
-  const url = parseUrl(appUrl ?? '');
+  const url = parseUrl(appUrl);
   if (!url || hasCredentials(url)) return null;
   if (url.protocol === 'https:') return url.origin;
   if (url.protocol === 'http:' && options.allowHttp === true) return url.origin;

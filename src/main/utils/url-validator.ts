@@ -1,12 +1,10 @@
 // Addresses handed to the system browser, and the sign-in providers' pages.
+import { parseUrl } from './trusted-origin';
 
 /** Schemes the system browser may be given, as the URL parser writes them. */
 export const ALLOWED_EXTERNAL_SCHEMES: readonly string[] = ['https:', 'http:', 'mailto:'];
 
-export interface ExternalUrlCheck {
-  valid: boolean;
-  error?: string;
-}
+export type ExternalUrlCheck = { valid: true } | { valid: false; error: string };
 
 /**
  * Where a desktop sign-in starts, one list for the navigation guard and the sign-in gate.
@@ -19,19 +17,11 @@ const OAUTH_PAGES: ReadonlyArray<{ host: string; path: string }> = [
   { host: 'appleid.apple.com', path: '/' },
 ];
 
-function parseAbsolute(value: string): URL | null {
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
-}
-
 export function validateExternalUrl(value: unknown): ExternalUrlCheck {
   if (typeof value !== 'string' || value === '') {
     return { valid: false, error: 'A valid URL string is required.' };
   }
-  const url = parseAbsolute(value);
+  const url = parseUrl(value);
   if (!url) return { valid: false, error: 'Invalid URL format.' };
   if (!ALLOWED_EXTERNAL_SCHEMES.includes(url.protocol)) {
     return {
@@ -49,7 +39,7 @@ function underPath(pathname: string, prefix: string): boolean {
 
 export function isOAuthUrl(value: string): boolean {
   if (typeof value !== 'string') return false;
-  const url = parseAbsolute(value);
+  const url = parseUrl(value);
   if (!url || url.protocol !== 'https:' || url.port !== '') return false;
   return OAUTH_PAGES.some(
     (page) => url.hostname === page.host && underPath(url.pathname, page.path),

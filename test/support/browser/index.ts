@@ -70,7 +70,27 @@ export interface LocalPage {
    * taken without the browser's own white behind the page, so a transparent page reads 0.
    */
   pixels(points: ReadonlyArray<readonly [number, number]>): Promise<number[][]>;
+  /** Whether the page's content policy refuses an image (`imageBlocked`). */
+  imageBlocked(): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** A valid 1 by 1 GIF: only a content policy can keep it from loading. */
+const PIXEL_GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** Whether the page fails to load an image that decodes (`PIXEL_GIF` by default). */
+export function imageBlocked(page: Page, src: string = PIXEL_GIF): Promise<boolean> {
+  return page.evaluate(
+    (source) =>
+      new Promise<boolean>((resolve) => {
+        const img = document.createElement('img');
+        img.onload = () => resolve(false);
+        img.onerror = () => resolve(true);
+        img.src = source;
+        document.body.append(img);
+      }),
+    src,
+  );
 }
 
 /** The file address of a local page with its query. */
@@ -187,6 +207,7 @@ export async function openLocalPage(
         await scratch.close();
       }
     },
+    imageBlocked: () => imageBlocked(page),
     close: () => context.close(),
   };
 }

@@ -657,11 +657,8 @@ export class SimBrowserWindow extends EventEmitter {
     this.webContents = new SimWebContents();
     this.webContents.owner = this;
     this.layoutContent();
-    if (this.visible) {
-      // A window made visible takes the focus from the one that had it.
-      for (const other of allWindows) if (other !== this && other.focused) other.blur();
-      this.focused = true;
-    }
+    // A window made visible takes the focus from the one that had it.
+    if (this.visible) this.takeFocus();
   }
 
   private alive(): void {
@@ -674,21 +671,14 @@ export class SimBrowserWindow extends EventEmitter {
 
   show(): void {
     this.alive();
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
-      this.paintSoon();
-    }
+    this.reveal();
     this.focus();
   }
 
   /** Shows without taking the focus. */
   showInactive(): void {
     this.alive();
-    if (this.visible) return;
-    this.visible = true;
-    this.emit('show');
-    this.paintSoon();
+    this.reveal();
   }
 
   hide(): void {
@@ -706,10 +696,8 @@ export class SimBrowserWindow extends EventEmitter {
 
   focus(): void {
     this.alive();
-    if (!this.visible) return;
-    if (this.focused) return;
-    for (const other of allWindows) if (other !== this && other.focused) other.blur();
-    this.focused = true;
+    if (!this.visible || this.focused) return;
+    this.takeFocus();
     this.emit('focus');
   }
 
@@ -742,11 +730,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.alive();
     const wasMinimized = this.minimized;
     this.minimized = false;
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
-      this.paintSoon();
-    }
+    this.reveal();
     if (wasMinimized) this.emit('restore');
     this.focus();
   }
@@ -759,11 +743,7 @@ export class SimBrowserWindow extends EventEmitter {
       const area = screen.getDisplayMatching(this.bounds).workArea;
       this.setBoundsQuietly(area);
     }
-    if (!this.visible) {
-      this.visible = true;
-      this.emit('show');
-      this.paintSoon();
-    }
+    this.reveal();
     this.emit('maximize');
     this.emit('resize');
   }
@@ -918,10 +898,20 @@ export class SimBrowserWindow extends EventEmitter {
 
   private normalBounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
 
-  /** A window shown before its page painted reports `ready-to-show` right after the show. */
-  private paintSoon(): void {
-    if (this.painted) return;
-    queueMicrotask(() => this.paint());
+  /**
+   * A hidden window comes on screen: `show`, and a window shown before its page painted reports
+   * `ready-to-show` right after.
+   */
+  private reveal(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+    if (!this.painted) queueMicrotask(() => this.paint());
+  }
+
+  private takeFocus(): void {
+    for (const other of allWindows) if (other !== this && other.focused) other.blur();
+    this.focused = true;
   }
 
   private setBoundsQuietly(bounds: SimRectangle): void {
