@@ -16,6 +16,7 @@ import { startupState, type StartupState } from './startup-state';
 import { cancelScheduledUpdater } from './updater-start';
 import { APP_DISPLAY_NAME, copyrightLine } from './utils/app-identity';
 import * as logger from './utils/logger';
+import { errorMessage } from './utils/error-message';
 
 /** Must equal the installer's application id: shortcuts, the running app and toasts agree. */
 export const APP_USER_MODEL_ID = 'com.pluvin.desktop';
@@ -57,9 +58,6 @@ export function defaultEnvironment(): LifecycleEnvironment {
     cancelUpdaterStart: () => cancelScheduledUpdater(),
   };
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 /** What of an address the log may name: its scheme, host and port, never a user or password. */
 export function originForLog(text: string): string {
@@ -118,7 +116,7 @@ export class AppLifecycle implements ReadyContext {
       try {
         app.setToastActivatorCLSID(TOAST_ACTIVATOR_CLSID);
       } catch (error) {
-        logger.warn('Could not set the toast activator:', messageOf(error));
+        logger.warn('Could not set the toast activator:', errorMessage(error));
       }
     }
     if (this.platform === 'darwin') {
@@ -167,7 +165,7 @@ export class AppLifecycle implements ReadyContext {
         try {
           services.showErrorBox(
             'Application Error',
-            `An unexpected error occurred:\n\n${messageOf(error)}`,
+            `An unexpected error occurred:\n\n${errorMessage(error)}`,
           );
         } catch {
           // The log line stands.
@@ -271,7 +269,7 @@ export class AppLifecycle implements ReadyContext {
     try {
       tray.create();
     } catch (error) {
-      logger.warn('Tray creation failed:', messageOf(error));
+      logger.warn('Tray creation failed:', errorMessage(error));
     }
   }
 

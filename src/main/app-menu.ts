@@ -21,15 +21,12 @@ import { fullScreenMenuItem } from './utils/full-screen';
 import * as logger from './utils/logger';
 import { appItems, menuTemplate, type MenuParts } from './utils/menu-templates';
 import { windowManager } from './window-manager';
+import { errorMessage } from './utils/error-message';
 
 /** The maker's website, behind "Pluvin website". */
 export const WEBSITE_URL = 'https://pluvin.com';
 
 type Item = MenuItemConstructorOptions;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Closes the focused window: what "Close tab" does while the first tab is in front. */
 export function closeFocusedWindow(): void {
@@ -59,7 +56,7 @@ function showLogs(): void {
 
 function openWebsite(): void {
   shell.openExternal(WEBSITE_URL).catch((error: unknown) => {
-    logger.warn('Could not open the website:', messageOf(error));
+    logger.warn('Could not open the website:', errorMessage(error));
   });
 }
 

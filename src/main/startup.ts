@@ -12,6 +12,7 @@ import {
 } from 'electron';
 import { crashReportService } from './services/crash-report-service';
 import * as logger from './utils/logger';
+import { errorMessage } from './utils/error-message';
 
 export interface LaunchAnswer {
   launchedAtLogin: boolean;
@@ -151,9 +152,6 @@ export interface ReadyStep {
 export const NO_WINDOW_LINE =
   'Startup: no window without its content security policy and permission handlers';
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
-
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return (
     (typeof value === 'object' || typeof value === 'function') &&
@@ -202,7 +200,7 @@ export function startupStep(name: string, step: () => unknown): unknown {
 
 /** An optional facility: its failure only logs its warning, and the app goes on without it. */
 export function optionalFacility(warning: string, step: () => unknown): unknown {
-  return runGuarded(step, (error) => logger.warn(warning, messageOf(error)));
+  return runGuarded(step, (error) => logger.warn(warning, errorMessage(error)));
 }
 
 /**
@@ -228,7 +226,7 @@ function decideQuietStart(c: ReadyContext): void {
           ),
         )
         .catch((error: unknown) => {
-          logger.warn('Open at login unavailable:', messageOf(error));
+          logger.warn('Open at login unavailable:', errorMessage(error));
           resolve(false);
         });
     });

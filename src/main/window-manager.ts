@@ -28,6 +28,7 @@ import * as logger from './utils/logger';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
+import { errorMessage } from './utils/error-message';
 
 /** A window that is to be shown comes on screen at the latest this long after its show was armed. */
 export const FIRST_SHOW_MS = 300;
@@ -94,8 +95,6 @@ type Rect = { x: number; y: number; width: number; height: number };
 type SavedWindow = Record<string, unknown>;
 type SettingsLike = { window?: SavedWindow | null } | null | undefined;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 function originOf(address: string): string {
   try {
     const { origin, protocol } = new URL(address);
@@ -116,7 +115,7 @@ function warnUnsaved(save: Promise<boolean>, line: string): void {
     (saved) => {
       if (saved === false) logger.warn(line, 'the settings were not written');
     },
-    (err: unknown) => logger.warn(line, messageOf(err)),
+    (err: unknown) => logger.warn(line, errorMessage(err)),
   );
 }
 
@@ -333,7 +332,7 @@ export class WindowManager {
     // A failed load also arrives as a failed-load event, which brings the offline page.
     win.webContents.loadURL(url).catch((err: unknown) => {
       if (loadErrorNumber(err) === ERR_ABORTED) return;
-      logger.warn('loadURL rejected:', withoutAddresses(messageOf(err)));
+      logger.warn('loadURL rejected:', withoutAddresses(errorMessage(err)));
     });
   }
 
@@ -395,7 +394,7 @@ export class WindowManager {
     if (!this.isShowingOfflinePage()) {
       win.webContents.loadFile(OFFLINE_PAGE, { query: { reason: reason ?? '' } }).catch((err) => {
         if (loadErrorNumber(err) === ERR_ABORTED) return;
-        logger.error('Failed to load offline page:', withoutAddresses(messageOf(err)));
+        logger.error('Failed to load offline page:', withoutAddresses(errorMessage(err)));
       });
     }
     this.scheduleRetry();
@@ -689,12 +688,12 @@ export class WindowManager {
     if (INTERCEPTOR_SOURCE !== null) {
       const source = INTERCEPTOR_SOURCE.replace('PLUVIN_DEV_FLAG', config.isDev ? 'true' : 'false');
       frame.executeJavaScript(source).catch((err: unknown) => {
-        logger.error('Error executing notification interceptor:', messageOf(err));
+        logger.error('Error executing notification interceptor:', errorMessage(err));
       });
     }
     if (SCREEN_CROP_SOURCE !== null) {
       frame.executeJavaScript(SCREEN_CROP_SOURCE).catch((err: unknown) => {
-        logger.error('Error executing the screen crop script:', messageOf(err));
+        logger.error('Error executing the screen crop script:', errorMessage(err));
       });
     }
   }

@@ -5,6 +5,7 @@ import { existsSync, renameSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import * as logger from '../utils/logger';
 import { corruptPathFor, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
+import { errorMessage } from '../utils/error-message';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -175,10 +176,6 @@ function toFileText(document: SettingsDocument): string {
   return JSON.stringify(ordered, null, 2);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 let settingsPath: string | null = null;
 let cache: SettingsDocument | null = null;
 /** The document last held, so writes queued before `invalidateCache` still carry every merge. */
@@ -215,7 +212,7 @@ function keepPreviousFile(path: string): void {
     }
     logger.warn(
       `${basename(path)}: could not move the file that could not be used aside, writing over it:`,
-      messageOf(error),
+      errorMessage(error),
     );
   }
 }
@@ -266,7 +263,7 @@ async function readSettings(path: string, readGeneration: number): Promise<Setti
   } else if (read.status === 'unreadable') {
     logger.warn(
       'settings.json could not be read, starting from defaults (open at login left as the OS has it):',
-      messageOf(read.error),
+      errorMessage(read.error),
     );
     document = defaultDocument('unreadable');
     keep = true;

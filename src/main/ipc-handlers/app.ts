@@ -16,6 +16,7 @@ import * as logger from '../utils/logger';
 import { validateExternalUrl } from '../utils/url-validator';
 import { startedUpdater, startUpdater } from '../updater-start';
 import { windowManager } from '../window-manager';
+import { errorMessage } from '../utils/error-message';
 
 export const APP_UPDATE_STATUS_EVENT = 'app:update-status';
 export const NO_UPDATE_READY = 'No downloaded update is ready to install yet.';
@@ -48,10 +49,6 @@ export const updaterStart: UpdaterStart = {
 let unsubscribeStatus: (() => void) | null = null;
 let subscribing = false;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The started updater; a page that asks before the start timer starts it. */
 async function updater(): Promise<UpdaterService> {
   const service = await updaterStart.startUpdater();
@@ -67,7 +64,7 @@ function pushToEveryWindow(status: unknown): void {
       win.webContents.send(APP_UPDATE_STATUS_EVENT, status);
     } catch (error) {
       // A window closing meanwhile; the others still get the status.
-      logger.debug('Update status not delivered:', messageOf(error));
+      logger.debug('Update status not delivered:', errorMessage(error));
     }
   }
 }
@@ -92,7 +89,7 @@ function onNavigationListening(event: IpcMainEvent): void {
     if (!config.isTrustedAppUrl(event.sender.getURL()) || !isFromAppOrigin(event)) return;
     windowManager.noteNavigateListening();
   } catch (error) {
-    logger.warn('Navigation listening failed:', messageOf(error));
+    logger.warn('Navigation listening failed:', errorMessage(error));
   }
 }
 

@@ -16,6 +16,7 @@ import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings
 import { guarded } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
+import { errorMessage } from '../utils/error-message';
 
 export const HIDDEN_ARG = '--hidden';
 export const MENU_ITEM_ID = 'open-at-login';
@@ -55,9 +56,6 @@ export function firstRunAction({
   if (platform === 'darwin' && !inApplications) return 'wait';
   return 'enable';
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 export class LoginItemService {
   /** The operating system; a test may stand in another. */
@@ -217,7 +215,7 @@ export class LoginItemService {
     try {
       return app.isInApplicationsFolder();
     } catch (error) {
-      logger.warn('Could not tell whether Pluvin runs from /Applications:', messageOf(error));
+      logger.warn('Could not tell whether Pluvin runs from /Applications:', errorMessage(error));
       return false;
     }
   }
@@ -230,7 +228,7 @@ export class LoginItemService {
     try {
       return app.getLoginItemSettings(this.options());
     } catch (error) {
-      logger.warn('Could not read the login item:', messageOf(error));
+      logger.warn('Could not read the login item:', errorMessage(error));
       return null;
     }
   }
@@ -245,7 +243,7 @@ export class LoginItemService {
     try {
       app.setLoginItemSettings({ openAtLogin: enabled, ...this.options() });
     } catch (error) {
-      logger.warn('Could not change the login item:', messageOf(error));
+      logger.warn('Could not change the login item:', errorMessage(error));
     }
   }
 }

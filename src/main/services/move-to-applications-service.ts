@@ -4,6 +4,7 @@
 import { app, dialog } from 'electron';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import * as logger from '../utils/logger';
+import { errorMessage } from '../utils/error-message';
 
 export type MoveAnswer = 'not-offered' | 'moved' | 'later' | 'declined' | 'failed';
 
@@ -13,9 +14,6 @@ export interface MoveFacts {
   inApplications: boolean;
   declined: unknown;
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 export function shouldOfferMove({
   platform,
@@ -31,7 +29,7 @@ function runsFromApplications(): boolean {
     return app.isInApplicationsFolder();
   } catch (error) {
     // In doubt, no offer.
-    logger.warn('Could not tell whether Pluvin runs from /Applications:', messageOf(error));
+    logger.warn('Could not tell whether Pluvin runs from /Applications:', errorMessage(error));
     return true;
   }
 }
@@ -71,7 +69,7 @@ export async function offerMove(platform: NodeJS.Platform = process.platform): P
     }
     return 'later';
   } catch (error) {
-    logger.warn('Could not move Pluvin to Applications:', messageOf(error));
+    logger.warn('Could not move Pluvin to Applications:', errorMessage(error));
     return 'failed';
   }
 }

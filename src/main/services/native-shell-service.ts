@@ -4,6 +4,7 @@ import { handleDeepLink } from '../deep-link-handler';
 import * as logger from '../utils/logger';
 import { actionFromArgv, actionPath, PUBLIC_HELP_URL, type ActionId } from '../utils/native-shell';
 import { windowManager } from '../window-manager';
+import { errorMessage } from '../utils/error-message';
 
 export class NativeShellService {
   attach(_window: BrowserWindow): void {}
@@ -64,10 +65,7 @@ export class NativeShellService {
         }
         // Signed out: the public documentation, in the system browser.
         shell.openExternal(PUBLIC_HELP_URL).catch((err: unknown) => {
-          logger.warn(
-            'Could not open the Help Center:',
-            err instanceof Error ? err.message : String(err),
-          );
+          logger.warn('Could not open the Help Center:', errorMessage(err));
         });
       },
     };

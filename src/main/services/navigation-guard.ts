@@ -7,12 +7,11 @@ import { isOAuthUrl, validateExternalUrl } from '../utils/url-validator';
 import { noteExternalUrl } from './auth-gate';
 import { browseService } from './browse-service';
 import { attachContextMenu } from './context-menu-service';
+import { errorMessage } from '../utils/error-message';
 
 interface CancellableEvent {
   preventDefault(): void;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function hostOf(address: string): string {
   try {
@@ -42,7 +41,7 @@ export function guardNavigation(
     if (!page.isDestroyed()) {
       Promise.resolve()
         .then(() => page.loadURL(upgrade))
-        .catch((err: unknown) => logger.warn('https reload failed:', messageOf(err)));
+        .catch((err: unknown) => logger.warn('https reload failed:', errorMessage(err)));
     }
     return;
   }
@@ -54,7 +53,7 @@ export function guardNavigation(
     noteExternalUrl(address);
     Promise.resolve()
       .then(() => shell.openExternal(address))
-      .catch((err: unknown) => logger.error('Failed to open provider URL:', messageOf(err)));
+      .catch((err: unknown) => logger.error('Failed to open provider URL:', errorMessage(err)));
     return;
   }
 

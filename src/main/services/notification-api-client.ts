@@ -7,6 +7,7 @@
 import { net } from 'electron';
 import { config } from '../config';
 import * as logger from '../utils/logger';
+import { errorMessage } from '../utils/error-message';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
@@ -267,8 +268,7 @@ export class NotificationApiClient {
 
   // An error may quote a header value; the token never reaches the log.
   #messageOf(error: unknown): string {
-    const message = error instanceof Error ? error.message : String(error);
-    return this.#authToken ? message.split(this.#authToken).join('***') : message;
+    return errorMessage(error, this.#authToken);
   }
 
   // One request, one attempt, at most REQUEST_TIMEOUT_MS including the body. Never rejects.

@@ -3,6 +3,7 @@
 import { shell, type HandlerDetails, type WindowOpenHandlerResponse } from 'electron';
 import * as logger from '../utils/logger';
 import { validateExternalUrl } from '../utils/url-validator';
+import { errorMessage } from '../utils/error-message';
 
 export class PopOutService {
   async init(): Promise<void> {}
@@ -18,10 +19,7 @@ export class PopOutService {
     const url = details.url;
     if (validateExternalUrl(url).valid) {
       shell.openExternal(url).catch((error: unknown) => {
-        logger.warn(
-          'Could not open link in the browser:',
-          error instanceof Error ? error.message : String(error),
-        );
+        logger.warn('Could not open link in the browser:', errorMessage(error));
       });
     } else {
       logger.warn('Refused to open window:', url);

@@ -4,6 +4,7 @@
 import { net } from 'electron';
 import type { Options as PusherClientOptions } from 'pusher-js';
 import * as logger from '../utils/logger';
+import { errorMessage } from '../utils/error-message';
 
 export const CONFIG_TIMEOUT_MS = 4000;
 
@@ -84,12 +85,6 @@ export function parseRealtimeConfig(body: unknown): RealtimeConfig | null {
 
 function builtInConfig(pusherKey: string, pusherCluster: string): RealtimeConfig {
   return { service: 'pusher', key: pusherKey, cluster: pusherCluster, fallback: null };
-}
-
-// An error may quote the header it refused; the token never reaches the log.
-function errorMessage(error: unknown, token: string): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return token ? message.split(token).join('***') : message;
 }
 
 /** The server to open for this user; never fails, falling back to the built-in hosted settings. */

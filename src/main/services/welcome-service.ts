@@ -5,10 +5,7 @@ import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings
 import { safeErrorMessage, type ChannelReply } from '../utils/error-utils';
 import { guarded } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../utils/error-message';
 
 /** Whether the welcome is owed; a document that cannot be read owes none. */
 async function welcomePending(): Promise<boolean> {
@@ -16,7 +13,7 @@ async function welcomePending(): Promise<boolean> {
     const settings = await loadSettings();
     return settings.welcome?.pending === true;
   } catch (error) {
-    logger.warn('Could not read the welcome flag:', messageOf(error));
+    logger.warn('Could not read the welcome flag:', errorMessage(error));
     return false;
   }
 }

@@ -15,6 +15,7 @@ import {
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import * as logger from './logger';
+import { errorMessage } from './error-message';
 
 /** Codes with which Windows refuses a rename while another program holds the old file. */
 export const RENAME_RETRY_CODES: readonly string[] = ['EPERM', 'EACCES', 'EBUSY'];
@@ -63,10 +64,6 @@ function opsFor(options: AtomicWriteOptions): SafeFileOps {
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function shouldRetryRename(platform: NodeJS.Platform, error: unknown, attempt: number): boolean {
@@ -255,7 +252,10 @@ export function quarantine(path: string, reason: string): string | null {
   try {
     renameSync(path, target);
   } catch (error) {
-    logger.warn(`${name} was damaged (${reason}) and could not be moved aside:`, messageOf(error));
+    logger.warn(
+      `${name} was damaged (${reason}) and could not be moved aside:`,
+      errorMessage(error),
+    );
     return null;
   }
   logger.warn(
