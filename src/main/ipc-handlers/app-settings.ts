@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import * as logger from '../utils/logger';
 import { corruptPathFor, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
 import { errorMessage } from '../utils/error-message';
+import { isRecord } from '../utils/validate';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -128,10 +129,6 @@ export function localDay(date: Date = new Date()): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
   const day = String(date.getDate()).padStart(2, '0');
   return `${date.getFullYear()}-${month}-${day}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isSectionName(name: string): name is SettingsSectionName {

@@ -10,6 +10,7 @@ import type { SettingsPatch } from '../ipc-handlers/app-settings';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
 import { nativeNotificationManager } from './native-notification-manager';
+import { isRecord } from '../utils/validate';
 
 /** System idle time from which the computer counts as away. */
 export const AWAY_IDLE_MS = 5 * 60 * 1000;
@@ -76,10 +77,6 @@ export interface AwayDeps {
 }
 
 type AwayEvents = { away: [reason: AwayReason]; back: [] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An id or link as text; none for null, undefined and the empty text. */
 function presentText(value: unknown): string | null {

@@ -13,6 +13,7 @@ import { windowManager } from '../window-manager';
 import { keyForIndex, notificationOptions } from './notification-actions';
 import type { ActionDescriptor, ActionInput } from './notification-actions';
 import { buildToastXml, payloadFor, toastKey } from './toast-activation';
+import { isRecord } from '../utils/validate';
 
 export const MAX_ACTIVE = 3;
 export const ACTIVE_TTL_MS = 12_000;
@@ -117,10 +118,6 @@ const defaultDeps: ManagerDeps = {
   userDataPath: () => app.getPath('userData'),
   toastKey: () => toastKey(),
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

@@ -1,6 +1,6 @@
 // Buttons of native banners and what each press does. Every effect goes through the table of
 // operations the caller passes in, so the rules run on their own.
-import { USER_ID_RE } from '../utils/validate';
+import { USER_ID_RE, isRecord } from '../utils/validate';
 import type { AttemptResult } from './notification-api-client';
 import { isPluvinLink, type NormalizedNotification } from './notification-normalizer';
 
@@ -124,10 +124,6 @@ export const LABELS: Readonly<Record<ButtonKey, string>> = {
 
 const FAILED_OPEN_LABEL = 'Open Pluvin';
 const TRY_AGAIN = 'Open Pluvin to try again.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value's text form when it is an identifier, else null. */
 export function idOf(value: unknown): string | null {

@@ -8,6 +8,7 @@ import { net } from 'electron';
 import { config } from '../config';
 import * as logger from '../utils/logger';
 import { errorMessage } from '../utils/error-message';
+import { isRecord } from '../utils/validate';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
@@ -103,10 +104,6 @@ function parseBody(text: string): unknown {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toPreferences(data: unknown): NotificationPreferences {

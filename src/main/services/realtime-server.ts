@@ -5,6 +5,7 @@ import { net } from 'electron';
 import type { Options as PusherClientOptions } from 'pusher-js';
 import * as logger from '../utils/logger';
 import { errorMessage } from '../utils/error-message';
+import { isRecord } from '../utils/validate';
 
 export const CONFIG_TIMEOUT_MS = 4000;
 
@@ -46,10 +47,6 @@ export type RealtimeClientOptions = Pick<
   PusherClientOptions,
   'cluster' | 'wsHost' | 'wsPort' | 'wssPort' | 'forceTLS' | 'enabledTransports'
 >;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -12,6 +12,7 @@ import { writeFileAtomicSync } from '../utils/safe-file';
 import { idOf, keyForIndex } from './notification-actions';
 import type { ActionDescriptor, ActionInput, ButtonOptions } from './notification-actions';
 import { isPluvinLink } from './notification-normalizer';
+import { isRecord } from '../utils/validate';
 
 const TAG = /^[A-Za-z0-9-]{1,64}$/;
 export const MAX_ARGS = 2048;
@@ -89,10 +90,6 @@ export interface ActivationOps {
   runAction: (key: string, input: ActionInput, action: ActionDescriptor) => Promise<unknown>;
   /** The signing key; this install's own when not given. */
   key?: Buffer | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isCarried(type: unknown): type is CarriedType {

@@ -2,6 +2,7 @@
 // everything on disk (folders, executable, shortcuts, crash reports, the macOS Keychain entry
 // that encrypts stored cookies) uses the build name, which therefore never changes.
 import { posix, win32 } from 'node:path';
+import { isRecord } from './validate';
 
 export const APP_DISPLAY_NAME = 'Pluvin';
 export const BUILD_PRODUCT_NAME = 'Pluvin Desktop';
@@ -78,10 +79,6 @@ export function aboutBox(version: string, time: Date = new Date()): AboutBox {
     detail: `Version ${version}\n${copyrightLine(time)}`,
     buttons: ['OK'],
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function named(items: readonly unknown[]): unknown[] {

@@ -53,3 +53,8 @@ export function pickAuthToken(payload: unknown): string | null {
     authToken !== undefined && authToken !== null && authToken !== '' ? authToken : accessToken;
   return typeof taken === 'string' ? taken : null;
 }
+
+/** A JSON object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
