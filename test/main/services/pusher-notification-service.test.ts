@@ -75,6 +75,16 @@ function warned(text: string): boolean {
   return vi.mocked(logger.warn).mock.calls.some((call) => String(call[0]).includes(text));
 }
 
+/** The API names the own server, which turns the client's key away, with the hosted one behind. */
+function serveRefusingFirstServer(): void {
+  serveBroadcasting(api, {
+    userId: USER,
+    token: TOKEN,
+    servers: { reverb },
+    config: { ...reverb.configAnswer(), key: 'unknown-key', fallback: HOSTED },
+  });
+}
+
 async function openFeed(): Promise<ReturnType<typeof serveBroadcasting>> {
   const broadcasting = serveBroadcasting(api, { userId: USER, token: TOKEN, servers: { reverb } });
   await expect(finish(service.connect(args()))).resolves.toEqual({ subscribed: true });
@@ -404,12 +414,7 @@ describe('the fallback server', () => {
   });
 
   it('rebuilds at once when the first server turns the client away', async () => {
-    serveBroadcasting(api, {
-      userId: USER,
-      token: TOKEN,
-      servers: { reverb },
-      config: { ...reverb.configAnswer(), key: 'unknown-key', fallback: HOSTED },
-    });
+    serveRefusingFirstServer();
     const pending = service.connect(args());
 
     await until(() => lookups.includes('ws-mt1.pusher.com'), 'the fallback');
@@ -518,12 +523,7 @@ describe('client bookkeeping', () => {
     expect(instances()).toHaveLength(1);
 
     api.reset();
-    serveBroadcasting(api, {
-      userId: USER,
-      token: TOKEN,
-      servers: { reverb },
-      config: { ...reverb.configAnswer(), key: 'unknown-key', fallback: HOSTED },
-    });
+    serveRefusingFirstServer();
     const pending = service.connect(args());
     await until(() => lookups.includes('ws-mt1.pusher.com'), 'the fallback');
     expect(instances()).toHaveLength(1);
