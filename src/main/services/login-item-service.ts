@@ -41,11 +41,11 @@ export interface LaunchAnswer {
 
 export class LoginItemService {
   /** The operating system, asked at the moment of use. */
-  private get platform(): NodeJS.Platform {
+  get platform(): NodeJS.Platform {
     return process.platform;
   }
   /** This launch's command line. */
-  private get argv(): readonly string[] {
+  get argv(): readonly string[] {
     return process.argv;
   }
 
