@@ -12,7 +12,7 @@ import {
   REFRESH_EVERY_MS,
 } from '../../../src/main/services/login-item-service';
 import { windowManager } from '../../../src/main/window-manager';
-import { captureLog } from '../startup-fakes';
+import { captureLog, fakeServices, startUp } from '../startup-fakes';
 
 const EXE: Partial<Record<NodeJS.Platform, string>> = {
   darwin: '/Applications/Pluvin Desktop.app/Contents/MacOS/Pluvin Desktop',
@@ -375,4 +375,30 @@ describe('following the system', () => {
     expect(logins.refresh()).toBe(true);
     expect(main.webContents.sentOn('app:open-at-login')).toHaveLength(told);
   });
+});
+
+describe('start-up with the login item', () => {
+  it.each([
+    // platform, arguments, made by the login item (macOS), then: the window hidden, first show
+    ['win32', ['--hidden'], false, true, true],
+    ['win32', [], false, false, true],
+    ['darwin', [], true, false, false],
+    ['darwin', ['--hidden'], false, true, false],
+    ['darwin', [], false, false, true],
+    ['linux', ['--hidden'], false, true, true],
+  ] as const)(
+    '%s %j, made by the login item %s: hidden %s, first show %s',
+    async (platform, args, byLoginItem, hidden, shows) => {
+      app.launchedByLoginItem = byLoginItem;
+      const argv = [EXE[platform]!, ...args];
+      launch(platform, { args: [...args] });
+      const fakes = fakeServices(argv);
+      fakes.services.loginItem = new LoginItemService();
+      await startUp({ fakes, platform, argv });
+
+      expect(fakes.created).toHaveLength(1);
+      expect(fakes.created[0].hidden).toBe(hidden);
+      await expect(fakes.created[0].showWhen).resolves.toBe(shows);
+    },
+  );
 });
