@@ -17,8 +17,16 @@ import { guarded } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
 import { errorMessage } from '../utils/error-message';
+import {
+  firstRunAction,
+  HIDDEN_ARG,
+  isOpenAtLogin,
+  isSupported,
+  wasLaunchedAtLogin,
+} from '../utils/login-item';
 
-export const HIDDEN_ARG = '--hidden';
+export { firstRunAction, HIDDEN_ARG };
+export type { FirstRunAction, FirstRunFacts } from '../utils/login-item';
 export const MENU_ITEM_ID = 'open-at-login';
 export const NOT_AVAILABLE = 'Open at login is not available here.';
 /** Each read of the login item blocks inside the system: following it is limited to this. */
@@ -31,37 +39,15 @@ export interface LaunchAnswer {
   launchedAtLogin: boolean;
 }
 
-export type FirstRunAction = 'unsupported' | 'done' | 'dev' | 'wait' | 'enable';
-
-export interface FirstRunFacts {
-  platform: NodeJS.Platform;
-  packaged: boolean;
-  defaulted: unknown;
-  inApplications: boolean;
-}
-
-/** What the once-per-computer default does at this launch. */
-export function firstRunAction({
-  platform,
-  packaged,
-  defaulted,
-  inApplications,
-}: FirstRunFacts): FirstRunAction {
-  if (platform !== 'darwin' && platform !== 'win32') return 'unsupported';
-  if (defaulted === true) return 'done';
-  // The item would start the bare runtime.
-  if (!packaged) return 'dev';
-  // A disk image or a quarantine folder does not survive a restart: a later launch from
-  // Applications tries again.
-  if (platform === 'darwin' && !inApplications) return 'wait';
-  return 'enable';
-}
-
 export class LoginItemService {
-  /** The operating system; a test may stand in another. */
-  platform: NodeJS.Platform = process.platform;
+  /** The operating system, asked at the moment of use. */
+  get platform(): NodeJS.Platform {
+    return process.platform;
+  }
   /** This launch's command line. */
-  argv: readonly string[] = process.argv;
+  get argv(): readonly string[] {
+    return process.argv;
+  }
 
   /** The state the menu and the page were last told. */
   private on = false;
@@ -69,9 +55,11 @@ export class LoginItemService {
   private devOn = true;
   /** When the login item was last read at start-up or on coming back to the app. */
   private lastRefreshAt = 0;
+  /** The system's last answer, so a switch needs no second blocking read. */
+  private lastOs: LoginItemSettings | null = null;
 
   get supported(): boolean {
-    return this.platform === 'darwin' || this.platform === 'win32';
+    return isSupported(this.platform);
   }
 
   /** Answers from the command line alone: a read of the login item can block in the system. */
@@ -91,7 +79,7 @@ export class LoginItemService {
         return { success: true, enabled: this.set(enabled === true) };
       }),
     );
-    return { launchedAtLogin: this.argv.includes(HIDDEN_ARG) };
+    return { launchedAtLogin: wasLaunchedAtLogin({ platform: this.platform, argv: this.argv }) };
   }
 
   /**
@@ -99,15 +87,15 @@ export class LoginItemService {
    * one-time default and starts following changes made in the system's own settings.
    */
   async check(): Promise<LaunchAnswer> {
-    const hidden = this.argv.includes(HIDDEN_ARG);
-    if (!this.supported) return { launchedAtLogin: hidden };
-    const mac = this.platform === 'darwin';
+    const { platform, argv } = this;
+    if (!this.supported) return { launchedAtLogin: wasLaunchedAtLogin({ platform, argv }) };
+    const mac = platform === 'darwin';
     const system = this.readOs();
-    const launchedAtLogin = hidden || (mac && system?.wasOpenedAtLogin === true);
+    const launchedAtLogin = wasLaunchedAtLogin({ platform, argv, settings: system });
 
     const settings = await loadSettings();
     const action = firstRunAction({
-      platform: this.platform,
+      platform,
       packaged: app.isPackaged,
       defaulted: settings.loginItem?.defaulted,
       inApplications: !mac || this.inApplicationsFolder(),
@@ -128,9 +116,11 @@ export class LoginItemService {
 
     const state = this.refresh(true);
     this.lastRefreshAt = Date.now();
+    // The latest answer: the status after the default was applied, not before.
+    const latest = this.lastOs;
     const details =
-      mac && system
-        ? ` | status: ${String(system.status)}, wasOpenedAtLogin: ${system.wasOpenedAtLogin === true}`
+      mac && latest
+        ? ` | status: ${String(latest.status)}, wasOpenedAtLogin: ${latest.wasOpenedAtLogin === true}`
         : '';
     logger.info(
       `Open at login: ${state ? 'on' : 'off'} | launched at login: ${launchedAtLogin}${details}`,
@@ -176,7 +166,7 @@ export class LoginItemService {
       !state &&
       this.platform === 'darwin' &&
       app.isPackaged &&
-      this.readOs()?.status === 'requires-approval'
+      this.lastOs?.status === 'requires-approval'
     ) {
       shell.openExternal(LOGIN_ITEMS_SETTINGS_URL).catch(() => {});
     }
@@ -200,15 +190,7 @@ export class LoginItemService {
   read(): boolean {
     if (!this.supported) return false;
     if (!app.isPackaged) return this.devOn;
-    const settings = this.readOs();
-    if (!settings) return false;
-    if (this.platform === 'win32') {
-      return typeof settings.executableWillLaunchAtLogin === 'boolean'
-        ? settings.executableWillLaunchAtLogin
-        : settings.openAtLogin === true;
-    }
-    if (typeof settings.status === 'string') return settings.status === 'enabled';
-    return settings.openAtLogin === true;
+    return isOpenAtLogin(this.platform, this.readOs());
   }
 
   private inApplicationsFolder(): boolean {
@@ -226,11 +208,12 @@ export class LoginItemService {
 
   private readOs(): LoginItemSettings | null {
     try {
-      return app.getLoginItemSettings(this.options());
+      this.lastOs = app.getLoginItemSettings(this.options());
     } catch (error) {
       logger.warn('Could not read the login item:', errorMessage(error));
-      return null;
+      this.lastOs = null;
     }
+    return this.lastOs;
   }
 
   private write(enabled: boolean): void {

@@ -35,8 +35,10 @@ function runsFromApplications(): boolean {
 }
 
 /** Never rejects. Start-up runs it last and does not wait for the question's answer. */
-export async function offerMove(platform: NodeJS.Platform = process.platform): Promise<MoveAnswer> {
+export async function offerMove(): Promise<MoveAnswer> {
+  const { platform } = process;
   try {
+    // The move exists on macOS alone, and an unpackaged run has no bundle to move.
     if (platform !== 'darwin' || !app.isPackaged) return 'not-offered';
     const inApplications = runsFromApplications();
     const settings = await loadSettings();
@@ -56,12 +58,10 @@ export async function offerMove(platform: NodeJS.Platform = process.platform): P
       checkboxChecked: false,
     });
     if (response === 0) {
-      try {
-        return app.moveToApplicationsFolder() ? 'moved' : 'failed';
-      } catch {
-        // The person may have cancelled the password prompt: this copy keeps running.
-        return 'failed';
-      }
+      // On success the system moves the app, starts it again from Applications and this copy
+      // quits. False: the person cancelled the password prompt; a throw: the copy failed. Either
+      // way this copy keeps running where it is.
+      return app.moveToApplicationsFolder() ? 'moved' : 'failed';
     }
     if (checkboxChecked) {
       await saveSettingsWithData({ moveToApplications: { declined: true } });

@@ -6,6 +6,7 @@ import {
   shouldOfferMove,
 } from '../../../src/main/services/move-to-applications-service';
 import { captureLog } from '../startup-fakes';
+import { runAs } from '../../support/platform';
 
 let log: string[];
 
@@ -13,6 +14,7 @@ beforeEach(() => {
   log = captureLog();
   resetSettingsStore();
   // A packaged Mac copy started from Downloads.
+  runAs({ platform: 'darwin' });
   app.isPackaged = true;
   app.inApplicationsFolder = false;
 });
@@ -44,7 +46,7 @@ describe('shouldOfferMove', () => {
 describe('offerMove', () => {
   it('asks in a free-standing box with the move as default and "Not now" as cancel', async () => {
     dialog.scriptAnswers({ response: 1 });
-    await expect(offerMove('darwin')).resolves.toBe('later');
+    await expect(offerMove()).resolves.toBe('later');
     expect(dialog.messageBoxes).toHaveLength(1);
     const [box] = dialog.messageBoxes;
     expect(box.window).toBeNull();
@@ -62,39 +64,63 @@ describe('offerMove', () => {
 
   it('"Not now" asks again at the next launch; with "Don’t ask again" ticked, never', async () => {
     dialog.scriptAnswers({ response: 1 }, { response: 1, checkboxChecked: true });
-    await expect(offerMove('darwin')).resolves.toBe('later');
-    await expect(offerMove('darwin')).resolves.toBe('declined');
+    await expect(offerMove()).resolves.toBe('later');
+    await expect(offerMove()).resolves.toBe('declined');
     expect((await loadSettings()).moveToApplications.declined).toBe(true);
-    await expect(offerMove('darwin')).resolves.toBe('not-offered');
+    await expect(offerMove()).resolves.toBe('not-offered');
     expect(dialog.messageBoxes).toHaveLength(2);
   });
 
   it.each([
-    ['moves and relaunches', true, 'moved'],
-    ['reports a failure', false, 'failed'],
-    ['throws (the password prompt was cancelled)', new Error('cancelled'), 'failed'],
-  ] as const)('"Move to Applications" when the system %s', async (_kind, result, answer) => {
-    app.moveToApplicationsResult = result;
-    // The checkbox does not count on this path.
-    dialog.scriptAnswers({ response: 0, checkboxChecked: true });
-    await expect(offerMove('darwin')).resolves.toBe(answer);
-    expect((await loadSettings()).moveToApplications.declined).toBe(false);
+    ['moves it and starts it again from there', true, 'moved', true, null],
+    ['is refused (the password prompt was cancelled)', false, 'failed', false, null],
+    [
+      'fails to copy',
+      new Error('The destination is not writable'),
+      'failed',
+      false,
+      'WARN Could not move Pluvin to Applications: The destination is not writable',
+    ],
+  ] as const)(
+    '"Move to Applications" when the system %s',
+    async (_kind, result, answer, relaunched, warning) => {
+      app.moveToApplicationsResult = result;
+      // The checkbox does not count on this path.
+      dialog.scriptAnswers({ response: 0, checkboxChecked: true });
+      await expect(offerMove()).resolves.toBe(answer);
+      expect((await loadSettings()).moveToApplications.declined).toBe(false);
+      expect(app.relaunchedFromApplications).toBe(relaunched);
+      if (warning) expect(log).toContain(warning);
+    },
+  );
+
+  it('a failed move is offered again at the next launch', async () => {
+    app.moveToApplicationsResult = false;
+    dialog.scriptAnswers({ response: 0 }, { response: 1 });
+    await expect(offerMove()).resolves.toBe('failed');
+    await expect(offerMove()).resolves.toBe('later');
+    expect(dialog.messageBoxes).toHaveLength(2);
   });
 
   it.each([
-    ['Windows', 'win32', true],
-    ['an unpackaged run', 'darwin', false],
-  ] as const)('%s is never asked', async (_kind, platform, packaged) => {
+    ['Windows', 'win32', true, false],
+    ['Linux', 'linux', true, false],
+    ['an unpackaged run', 'darwin', false, false],
+    ['a copy already in Applications', 'darwin', true, true],
+  ] as const)('%s is never asked', async (_kind, platform, packaged, inApplications) => {
+    runAs({ platform });
     app.isPackaged = packaged;
-    await expect(offerMove(platform)).resolves.toBe('not-offered');
+    app.inApplicationsFolder = inApplications;
+    await expect(offerMove()).resolves.toBe('not-offered');
     expect(dialog.messageBoxes).toEqual([]);
+    expect(log.filter((line) => line.startsWith('WARN'))).toEqual([]);
   });
 
   it('in doubt about where it runs, it does not ask', async () => {
     vi.spyOn(app, 'isInApplicationsFolder').mockImplementation(() => {
       throw new Error('no bundle path');
     });
-    await expect(offerMove('darwin')).resolves.toBe('not-offered');
+    await expect(offerMove()).resolves.toBe('not-offered');
     expect(log).toContain(
       'WARN Could not tell whether Pluvin runs from /Applications: no bundle path',
     );
@@ -103,7 +129,7 @@ describe('offerMove', () => {
 
   it('never rejects: a box that fails answers "failed"', async () => {
     dialog.scriptAnswers({ error: new Error('no window server') });
-    await expect(offerMove('darwin')).resolves.toBe('failed');
+    await expect(offerMove()).resolves.toBe('failed');
     expect(log).toContain('WARN Could not move Pluvin to Applications: no window server');
   });
 });

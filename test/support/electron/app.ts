@@ -38,14 +38,56 @@ export interface SimProtocolClient {
   args?: string[];
 }
 
-/** The operating system's login item for the app, as `getLoginItemSettings` reads it. */
-export interface SimLoginItem {
+/**
+ * The macOS login item (the app's main service, macOS 13 and later): registered by the app,
+ * allowed or switched off by the person in System Settings.
+ */
+export interface SimMacLoginItem {
+  registered: boolean;
+  /** False once the person switched it off in System Settings (or never allowed it). */
+  allowed: boolean;
+}
+
+/** A Windows Run entry of the current user, with its Task Manager switch. */
+export interface SimRunEntry {
+  path: string;
+  args: string[];
+  /** False once switched off in Task Manager; the entry itself stays. */
+  enabled: boolean;
+}
+
+/** What `getLoginItemSettings` answers; the platform decides which fields come. */
+export interface SimLoginItemSettings {
   openAtLogin: boolean;
-  /** macOS: this launch was made by the login item. */
+  openAsHidden: boolean;
   wasOpenedAtLogin: boolean;
-  status: 'not-registered' | 'enabled' | 'requires-approval' | 'not-found';
-  /** Windows: false when the entry was switched off in Task Manager. */
-  executableWillLaunchAtLogin: boolean;
+  wasOpenedAsHidden: boolean;
+  restoreState: boolean;
+  /** macOS only. */
+  status?: 'not-registered' | 'enabled' | 'requires-approval' | 'not-found';
+  /** Windows only. */
+  executableWillLaunchAtLogin?: boolean;
+  /** Windows only: the Run entries that start this executable. */
+  launchItems?: Array<{
+    name: string;
+    path: string;
+    args: string[];
+    scope: 'user' | 'machine';
+    enabled: boolean;
+  }>;
+}
+
+interface SimLoginItemOptions {
+  openAtLogin?: boolean;
+  path?: string;
+  args?: string[];
+  enabled?: boolean;
+  name?: string;
+}
+
+/** A method the runtime defines on macOS only: elsewhere it is simply not there. */
+function macOnly(name: string): void {
+  if (process.platform !== 'darwin') throw new TypeError(`app.${name} is not a function`);
 }
 
 const GUID = /^\{?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\}?$/i;
@@ -84,22 +126,22 @@ export class SimApp extends EventEmitter {
   protocolClients: SimProtocolClient[] = [];
   appUserModelId: string | null = null;
   aboutPanelOptions: Record<string, unknown> | null = null;
-  /** Test control: the operating system's login item. */
-  loginItem: SimLoginItem = SimApp.freshLoginItem();
+  /** Test control: the macOS login item. */
+  macLoginItem: SimMacLoginItem = { registered: false, allowed: true };
+  /** Test control: macOS, the login item made this launch. */
+  launchedByLoginItem = false;
+  /** Test control: the Windows Run entries of the current user, by value name. */
+  runEntries = new Map<string, SimRunEntry>();
   /** Test control: where the app runs from (macOS). */
   inApplicationsFolder = true;
-  /** Test control: what the move into Applications reports, or the error it throws. */
+  /**
+   * Test control: what the move into Applications does: true moves and relaunches, false is a
+   * refusal (the person cancelled the password prompt), an error is a failed copy.
+   */
   moveToApplicationsResult: boolean | Error = true;
+  /** Test control: the move into Applications relaunched the app from there. */
+  relaunchedFromApplications = false;
   private toastActivator = '{00000000-0000-4000-8000-000000000000}';
-
-  private static freshLoginItem(): SimLoginItem {
-    return {
-      openAtLogin: false,
-      wasOpenedAtLogin: false,
-      status: 'not-registered',
-      executableWillLaunchAtLogin: false,
-    };
-  }
 
   constructor() {
     super();
@@ -122,9 +164,12 @@ export class SimApp extends EventEmitter {
     this.protocolClients = [];
     this.appUserModelId = null;
     this.aboutPanelOptions = null;
-    this.loginItem = SimApp.freshLoginItem();
+    this.macLoginItem = { registered: false, allowed: true };
+    this.launchedByLoginItem = false;
+    this.runEntries = new Map();
     this.inApplicationsFolder = true;
     this.moveToApplicationsResult = true;
+    this.relaunchedFromApplications = false;
     this.toastActivator = '{00000000-0000-4000-8000-000000000000}';
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
@@ -350,29 +395,117 @@ export class SimApp extends EventEmitter {
     return { '2d_canvas': 'enabled', gpu_compositing: 'enabled', webgl: 'enabled' };
   }
 
-  getLoginItemSettings(_options?: Record<string, unknown>): SimLoginItem & { launchItems: [] } {
-    return { ...this.loginItem, launchItems: [] };
-  }
+  // ---- login item and the move into Applications ----
 
-  setLoginItemSettings(settings: { openAtLogin?: boolean }): void {
-    const on = settings.openAtLogin === true;
-    this.loginItem = {
-      ...this.loginItem,
-      openAtLogin: on,
-      status: on ? 'enabled' : 'not-registered',
-      executableWillLaunchAtLogin: on,
+  /**
+   * macOS (13 and later): the main service's approval status, and whether its login item made
+   * this launch. Windows: `openAtLogin` when the Run value named after the app user model id
+   * starts `path` with exactly `args`; `executableWillLaunchAtLogin` when any entry starts
+   * `path`, whatever its arguments, and Task Manager has not switched it off. Undocumented
+   * elsewhere: nothing is ever on.
+   */
+  getLoginItemSettings(options: { path?: string; args?: string[] } = {}): SimLoginItemSettings {
+    const base = {
+      openAtLogin: false,
+      openAsHidden: false,
+      wasOpenedAtLogin: false,
+      wasOpenedAsHidden: false,
+      restoreState: false,
+    };
+    if (process.platform === 'darwin') {
+      const { registered, allowed } = this.macLoginItem;
+      const status = !registered ? 'not-registered' : allowed ? 'enabled' : 'requires-approval';
+      return {
+        ...base,
+        openAtLogin: status === 'enabled',
+        wasOpenedAtLogin: this.launchedByLoginItem,
+        status,
+      };
+    }
+    if (process.platform !== 'win32') return base;
+    const path = options.path ?? process.execPath;
+    const args = options.args ?? [];
+    const own = this.runEntries.get(this.loginItemName());
+    const launchItems = [...this.runEntries]
+      .filter(([, entry]) => entry.path === path)
+      .map(([name, entry]) => ({
+        name,
+        path: entry.path,
+        args: [...entry.args],
+        scope: 'user' as const,
+        enabled: entry.enabled,
+      }));
+    return {
+      ...base,
+      openAtLogin: own !== undefined && own.path === path && sameArgs(own.args, args),
+      executableWillLaunchAtLogin: launchItems.some((item) => item.enabled),
+      launchItems,
     };
   }
 
+  /**
+   * macOS: registers or unregisters the main service; an item the person switched off stays
+   * waiting for their approval. Windows: writes or deletes the Run value (named after the app
+   * user model id unless `name` says otherwise) with its Task Manager switch (`enabled`, true
+   * by default).
+   */
+  setLoginItemSettings(settings: SimLoginItemOptions): void {
+    const on = settings.openAtLogin === true;
+    if (process.platform === 'darwin') {
+      this.macLoginItem = { ...this.macLoginItem, registered: on };
+      return;
+    }
+    if (process.platform !== 'win32') return;
+    const name = settings.name ?? this.loginItemName();
+    if (!on) {
+      this.runEntries.delete(name);
+      return;
+    }
+    this.runEntries.set(name, {
+      path: settings.path ?? process.execPath,
+      args: [...(settings.args ?? [])],
+      enabled: settings.enabled ?? true,
+    });
+  }
+
+  /** Test control: the person switches the login item off in the system's own settings. */
+  switchOffLoginItemInSystem(): void {
+    if (process.platform === 'darwin') {
+      this.macLoginItem = { ...this.macLoginItem, allowed: false };
+      return;
+    }
+    for (const entry of this.runEntries.values()) entry.enabled = false;
+  }
+
+  private loginItemName(): string {
+    return this.appUserModelId ?? `electron.app.${this.name}`;
+  }
+
+  /** macOS only. */
   isInApplicationsFolder(): boolean {
+    macOnly('isInApplicationsFolder');
     return this.inApplicationsFolder;
   }
 
-  moveToApplicationsFolder(): boolean {
+  /**
+   * macOS only. On success the app is moved, starts again from Applications and this copy
+   * quits; a refusal (the person cancelled the password prompt) answers false; a failed copy
+   * throws.
+   */
+  moveToApplicationsFolder(_options?: Record<string, unknown>): boolean {
+    macOnly('moveToApplicationsFolder');
     const result = this.moveToApplicationsResult;
     if (result instanceof Error) throw result;
-    return result;
+    if (!result) return false;
+    this.inApplicationsFolder = true;
+    this.relaunchedFromApplications = true;
+    this.quit();
+    return true;
   }
+}
+
+function sameArgs(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((arg, i) => arg === b[i]);
 }
 
 export const app = new SimApp();
