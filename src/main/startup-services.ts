@@ -52,9 +52,6 @@ import { windowManager } from './window-manager';
  * Operations that arrive with their services' own work. Until a service carries one, start-up
  * runs nothing in its place; once it does, these calls reach it as they are.
  */
-type Init = { init?: () => unknown };
-const theme = themeService as typeof themeService & Init;
-const appIcon = appIconService as typeof appIconService & Init;
 const planDay = planDayService as typeof planDayService & { start?: (away: unknown) => unknown };
 const hub = notificationHub as typeof notificationHub &
   Partial<{
@@ -95,8 +92,8 @@ function registerFocusHandlers(): void {}
 
 export const startupServices: StartupServices = {
   crash: crashReportService,
-  theme: { init: () => theme.init?.() },
-  appIcon: { init: () => appIcon.init?.() },
+  theme: { init: () => themeService.init({ mainWindow: () => windowManager.getWindow() }) },
+  appIcon: { init: () => appIconService.init() },
   security: {
     installPageHooks: () => {
       installPageCreatedHook();

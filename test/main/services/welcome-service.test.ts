@@ -6,26 +6,20 @@ import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { registerWelcomeHandlers } from '../../../src/main/services/welcome-service';
 import * as logs from './recording-logger';
+import { store } from './recording-settings';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
-// The real store, with a way to make its load fail.
-const store = vi.hoisted(() => ({ loadFailure: null as Error | null }));
-vi.mock('../../../src/main/ipc-handlers/app-settings', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../src/main/ipc-handlers/app-settings')>();
-  return {
-    ...real,
-    loadSettings: () =>
-      store.loadFailure ? Promise.reject(store.loadFailure) : real.loadSettings(),
-  };
-});
+vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
+  import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
+);
 
 const page = () => ipcMain.sourceAt(`${config.appUrl.replace(/\/$/, '')}/w/team/dashboard`);
 const settingsFile = () => join(app.getPath('userData'), 'settings.json');
 
 beforeEach(() => {
   vi.clearAllMocks();
-  store.loadFailure = null;
+  store.reset();
   resetSettingsStore();
   registerWelcomeHandlers();
 });

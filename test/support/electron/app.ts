@@ -2,6 +2,8 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { nativeImage, type SimNativeImage } from './native-image';
+import { simulatedPlatform } from './platform';
 import { onReset } from './registry';
 
 type PathName =
@@ -90,6 +92,17 @@ function macOnly(name: string): void {
   if (process.platform !== 'darwin') throw new TypeError(`app.${name} is not a function`);
 }
 
+/** The runtime's `app.dock` (macOS only). */
+export class SimDock {
+  /** Test control: the image last made the Dock icon, or null while the bundle's own shows. */
+  icon: SimNativeImage | null = null;
+
+  /** Takes an image, or the path of an image file to read. */
+  setIcon(image: SimNativeImage | string): void {
+    this.icon = typeof image === 'string' ? nativeImage.createFromPath(image) : image;
+  }
+}
+
 const GUID = /^\{?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\}?$/i;
 
 /**
@@ -142,6 +155,12 @@ export class SimApp extends EventEmitter {
   /** Test control: the move into Applications relaunched the app from there. */
   relaunchedFromApplications = false;
   private toastActivator = '{00000000-0000-4000-8000-000000000000}';
+  private readonly macDock = new SimDock();
+
+  /** Present on macOS only, as the runtime's is. */
+  get dock(): SimDock | undefined {
+    return simulatedPlatform() === 'darwin' ? this.macDock : undefined;
+  }
 
   constructor() {
     super();
@@ -171,6 +190,7 @@ export class SimApp extends EventEmitter {
     this.moveToApplicationsResult = true;
     this.relaunchedFromApplications = false;
     this.toastActivator = '{00000000-0000-4000-8000-000000000000}';
+    this.macDock.icon = null;
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
     this.root = mkdtempSync(join(tmpdir(), 'pluvin-sim-'));

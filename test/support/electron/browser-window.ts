@@ -3,6 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { resolve as resolvePath } from 'node:path';
 import { stringify as stringifyQuery } from 'node:querystring';
 import { app } from './app';
+import { nativeImage, type SimNativeImage } from './native-image';
+import { notOnThisPlatform, simulatedPlatform } from './platform';
 import { onReset } from './registry';
 import { screen } from './screen';
 import { session, type SimSession } from './session';
@@ -844,6 +846,16 @@ export class SimBrowserWindow extends EventEmitter {
   getBackgroundColor(): string {
     this.alive();
     return this.background;
+  }
+
+  /** Test control: the image last set as the window's icon, or null for the one it was made with. */
+  icon: SimNativeImage | null = null;
+
+  /** Windows and Linux only: the runtime's macOS build has no such method. */
+  setIcon(icon: SimNativeImage | string): void {
+    if (simulatedPlatform() === 'darwin') throw notOnThisPlatform('win.setIcon');
+    this.alive();
+    this.icon = typeof icon === 'string' ? nativeImage.createFromPath(icon) : icon;
   }
 
   /** The close button (or a program's close): `close` may be prevented. */

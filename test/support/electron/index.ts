@@ -14,4 +14,5 @@ export * from './shell';
 export * from './dialog';
 export * from './session';
 export * from './global-shortcut';
+export * from './platform';
 export { resetSimulation } from './registry';

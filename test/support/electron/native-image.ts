@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
+import { simulatedPlatform } from './platform';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -24,7 +25,34 @@ export class SimNativeImage {
   }
 }
 
-/** The runtime's `nativeImage`: a missing, relative or undecodable file gives an empty image. */
+/**
+ * The largest image of an ICO file, when it is stored as PNG (as Windows icons of 256 px are);
+ * null for anything else. The sim reads no bitmap entries.
+ */
+function pngInIco(data: Buffer): Buffer | null {
+  if (data.length < 6 || data.readUInt16LE(0) !== 0 || data.readUInt16LE(2) !== 1) return null;
+  const count = data.readUInt16LE(4);
+  let best: Buffer | null = null;
+  let bestSize = -1;
+  for (let i = 0; i < count; i++) {
+    const at = 6 + 16 * i;
+    if (at + 16 > data.length) return null;
+    const size = data[at] === 0 ? 256 : (data[at] as number);
+    const length = data.readUInt32LE(at + 8);
+    const offset = data.readUInt32LE(at + 12);
+    const image = data.subarray(offset, offset + length);
+    if (size > bestSize && image.length === length && isPng(image)) {
+      best = image;
+      bestSize = size;
+    }
+  }
+  return best;
+}
+
+/**
+ * The runtime's `nativeImage`: a missing, relative or undecodable file gives an empty image.
+ * ICO files decode only on Windows, as the runtime's own builds do.
+ */
 export const nativeImage = {
   createEmpty(): SimNativeImage {
     return new SimNativeImage(null);
@@ -32,7 +60,10 @@ export const nativeImage = {
   createFromPath(path: string): SimNativeImage {
     if (!isAbsolute(path)) return new SimNativeImage(null);
     try {
-      return new SimNativeImage(readFileSync(path));
+      const data = readFileSync(path);
+      if (simulatedPlatform() === 'win32' && !isPng(data))
+        return new SimNativeImage(pngInIco(data));
+      return new SimNativeImage(data);
     } catch {
       return new SimNativeImage(null);
     }

@@ -1,0 +1,100 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  app,
+  BrowserWindow,
+  nativeImage,
+  resetSimulation,
+  shell,
+  simulatePlatform,
+  simulatedPlatform,
+} from './electron';
+
+const ICONS = resolve(__dirname, '../../assets/app-icons');
+
+describe('the simulated platform', () => {
+  it('is the test process’s own until chosen, and again after a reset', () => {
+    expect(simulatedPlatform()).toBe(process.platform);
+    simulatePlatform('win32');
+    expect(simulatedPlatform()).toBe('win32');
+    resetSimulation();
+    expect(simulatedPlatform()).toBe(process.platform);
+  });
+
+  it.each([
+    ['darwin', true, false, false],
+    ['win32', false, true, true],
+    ['linux', false, true, false],
+  ] as const)(
+    'on %s: Dock %s, window icons %s, shortcut files %s',
+    (platform, dock, icons, links) => {
+      simulatePlatform(platform);
+      expect(app.dock !== undefined).toBe(dock);
+      const win = new BrowserWindow();
+      const setIcon = () => win.setIcon(join(ICONS, 'aurora.png'));
+      if (icons) expect(setIcon).not.toThrow();
+      else expect(setIcon).toThrow(TypeError);
+      const read = () => shell.readShortcutLink(join(app.root, 'none.lnk'));
+      expect(read).toThrow(links ? 'Failed to read shortcut link' : 'is not a function');
+    },
+  );
+
+  it('decodes ICO files only on Windows', () => {
+    const ico = join(ICONS, 'aurora.ico');
+    expect(nativeImage.createFromPath(ico).isEmpty()).toBe(true);
+    simulatePlatform('win32');
+    expect(nativeImage.createFromPath(ico).isEmpty()).toBe(false);
+    // A PNG still reads as itself.
+    expect(nativeImage.createFromPath(join(ICONS, 'aurora.png')).isEmpty()).toBe(false);
+  });
+
+  it('sets the Dock icon from an image or a path', () => {
+    simulatePlatform('darwin');
+    app.dock!.setIcon(join(ICONS, 'neon.png'));
+    expect(app.dock!.icon?.isEmpty()).toBe(false);
+    app.dock!.setIcon(nativeImage.createEmpty());
+    expect(app.dock!.icon?.isEmpty()).toBe(true);
+    resetSimulation();
+    simulatePlatform('darwin');
+    expect(app.dock!.icon).toBeNull();
+  });
+});
+
+describe('simulated Windows shortcut files', () => {
+  it('follow the operations: create makes, update changes the given fields, replace rewrites', () => {
+    simulatePlatform('win32');
+    const link = join(app.root, 'Pluvin Desktop.lnk');
+    expect(shell.writeShortcutLink(link, 'update', { target: 'C:\\a.exe' })).toBe(false);
+    expect(shell.writeShortcutLink(link, 'replace', { target: 'C:\\a.exe' })).toBe(false);
+    expect(shell.writeShortcutLink(link, { target: 'C:\\a.exe', args: '--hidden' })).toBe(true);
+    expect(shell.readShortcutLink(link)).toEqual({
+      target: 'C:\\a.exe',
+      cwd: '',
+      args: '--hidden',
+      description: '',
+      icon: '',
+      iconIndex: 0,
+      appUserModelId: '',
+      toastActivatorClsid: '',
+    });
+    expect(
+      shell.writeShortcutLink(link, 'update', { target: 'C:\\a.exe', icon: 'C:\\i.ico' }),
+    ).toBe(true);
+    expect(shell.readShortcutLink(link)).toMatchObject({ args: '--hidden', icon: 'C:\\i.ico' });
+    expect(shell.writeShortcutLink(link, 'replace', { target: 'C:\\b.exe' })).toBe(true);
+    expect(shell.readShortcutLink(link)).toMatchObject({ target: 'C:\\b.exe', args: '', icon: '' });
+    expect(shell.shortcutWrites).toEqual([link, link, link]);
+  });
+
+  it('refuse a file that is no shortcut, and a folder that does not exist', () => {
+    simulatePlatform('win32');
+    const junk = join(app.root, 'junk.lnk');
+    writeFileSync(junk, '{"target":"C:\\\\a.exe"}');
+    expect(() => shell.readShortcutLink(junk)).toThrow('Failed to read shortcut link');
+    const nowhere = join(app.root, 'missing', 'x.lnk');
+    expect(shell.writeShortcutLink(nowhere, 'create', { target: 'C:\\a.exe' })).toBe(false);
+    mkdirSync(join(app.root, 'missing'));
+    expect(shell.writeShortcutLink(nowhere, 'create', { target: 'C:\\a.exe' })).toBe(true);
+  });
+});
