@@ -288,7 +288,7 @@ export class CrashReportService {
   /** A developer's run against production never sends. */
   canSend(): boolean {
     if (app.isPackaged) return true;
-    return withoutTrailingSlash(config.apiBaseUrl) !== withoutTrailingSlash(PRODUCTION_API);
+    return withoutTrailingSlash(config.getApiBaseUrl()) !== withoutTrailingSlash(PRODUCTION_API);
   }
 
   /** Replaces the pending send by one after `delay`; it never keeps the process alive. */
@@ -329,7 +329,7 @@ export class CrashReportService {
     const timer = setTimeout(() => controller.abort(), SEND_TIMEOUT_MS);
     timer.unref?.();
     try {
-      const response = await net.fetch(withoutTrailingSlash(config.apiBaseUrl) + INTAKE_PATH, {
+      const response = await net.fetch(withoutTrailingSlash(config.getApiBaseUrl()) + INTAKE_PATH, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
