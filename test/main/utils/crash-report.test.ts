@@ -168,16 +168,11 @@ describe('buildCrashReport', () => {
       processName: null,
       page: null,
       dump: null,
-      appVersion: '1.4.2',
-      electron: '45.8.3',
-      chrome: '140.0.7339.41',
-      platform: 'darwin',
-      osVersion: '15.1',
-      arch: 'arm64',
-      packaged: true,
+      ...ENV,
       uptimeSeconds: 13,
     });
-    expect(Object.keys(report)[0]).toBe('kind');
+    expect(Object.keys(report).slice(0, 3)).toEqual(['kind', 'at', 'message']);
+    expect(Object.keys(report).at(-1)).toBe('uptimeSeconds');
   });
 
   it('a rejection with a plain text has that message, an empty stack and no error name', () => {
