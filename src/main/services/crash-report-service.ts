@@ -170,7 +170,7 @@ export class CrashReportService {
       reason: details.reason,
       exitCode: details.exitCode,
       processType: details.type,
-      name: details.name ?? details.serviceName,
+      name: details.name || details.serviceName,
     });
   }
 

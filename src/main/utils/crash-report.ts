@@ -218,9 +218,22 @@ function maskSecrets(text: string): string {
     .replace(EMAIL, '<email>');
 }
 
+/**
+ * A long text is cut before it is scrubbed, so the work stays small; the last word the cut
+ * may have split is dropped with it, so no half of a secret slips past the rules.
+ */
+function bounded(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max).replace(/\S+$/, '');
+}
+
 /** Any text of a report: file paths, home folders and secrets never leave the machine. */
 export function scrubText(text: string): string {
   return maskSecrets(maskPaths(text));
+}
+
+/** `scrubText`, then cut to `max`. */
+function scrubCut(text: string, max: number): string {
+  return scrubText(bounded(text, max * 8)).slice(0, max);
 }
 
 /** Within a stretch without blanks or brackets, a path is cut at the app's own folder. */
@@ -237,6 +250,7 @@ export function scrubStack(stack: unknown): string {
   return stack
     .split(/\r?\n/)
     .slice(0, MAX_STACK_LINES)
+    .map((line) => bounded(line, MAX_STACK))
     .map((line) => maskSecrets(cutAtAppFolders(maskPaths(line))).replace(/\\/g, '/'))
     .join('\n')
     .slice(0, MAX_STACK);
@@ -263,7 +277,7 @@ function textOf(value: unknown): string {
 
 /** A text detail, scrubbed and cut; none for anything else. */
 function detailText(value: unknown, max: number): string | null {
-  return typeof value === 'string' ? scrubText(value).slice(0, max) : null;
+  return typeof value === 'string' ? scrubCut(value, max) : null;
 }
 
 function envText(value: unknown): string | null {
@@ -296,7 +310,7 @@ export function buildCrashReport(
   return {
     kind,
     at: isoTime(details.at),
-    message: scrubText(message).slice(0, MAX_MESSAGE),
+    message: scrubCut(message, MAX_MESSAGE),
     errorName: object ? detailText(object.name, 80) : null,
     stack: object ? scrubStack(object.stack) : '',
     code: object ? detailText(object.code, 80) : null,

@@ -203,6 +203,14 @@ describe('buildCrashReport', () => {
     expect(report.processName).toHaveLength(80);
     expect(report.message).toHaveLength(500);
     expect(report.exitCode).toBeNull();
+    // A huge text is cut before scrubbing; the word that cut splits goes too, so a path
+    // that shrinks to its mask cannot pull half an address into the kept part.
+    const long = buildCrashReport('main-error', {
+      error: new Error(`/opt/${'a'.repeat(3985)} jane.doe@example.com and more`),
+      reason: 'launch-failed at /home/jane/bin/helper',
+    });
+    expect(long.message).toBe('<path> ');
+    expect(long.reason).toBe('launch-failed at ~/<path>');
     expect(buildCrashReport('x', { at: Number.NaN }).at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
   });
 });
