@@ -88,6 +88,16 @@ describe('load', () => {
     expect(box).toHaveBeenCalledWith('Application Error', 'An unexpected error occurred:\n\nboom');
   });
 
+  it("points the crash reports' user at the notification hub, asked at each report", () => {
+    const { fakes } = loadStartup();
+    expect(fakes.calls).toContain('crash.start');
+    let user: string | null = null;
+    vi.spyOn(fakes.services.hub, 'currentUserId').mockImplementation(() => user);
+    expect(fakes.services.crash.currentUserId()).toBeNull();
+    user = 'u_1';
+    expect(fakes.services.crash.currentUserId()).toBe('u_1');
+  });
+
   it('points the updater hook at the status forwarding and the menus', () => {
     const { fakes, updaterHook } = loadStartup();
     let menuChange: () => void = () => {};

@@ -333,6 +333,21 @@ export class SimApp extends EventEmitter {
     this.emit('window-all-closed');
   }
 
+  /**
+   * Test control: a child process (GPU, network or another utility service) goes away. The
+   * details are the runtime's: `type` ("GPU", "Utility", ...), `reason`, `exitCode`, and for a
+   * utility process its `serviceName` and its `name`.
+   */
+  childProcessGone(details: {
+    type: string;
+    reason: string;
+    exitCode: number;
+    serviceName?: string;
+    name?: string;
+  }): void {
+    this.emit('child-process-gone', appEvent(), { ...details });
+  }
+
   // ---- quitting ----
 
   quit(): void {

@@ -437,7 +437,12 @@ export class SimWebContents extends EventEmitter {
     this.crashed = true;
     this.navigation = null;
     this.committedNavigation = null;
-    this.emit('render-process-gone', makeEvent(), { reason, exitCode });
+    // The runtime's own first listener on the page passes the event on to the app, so app-wide
+    // listeners hear it before the page's.
+    const event = makeEvent();
+    const details = { reason, exitCode };
+    app.emit('render-process-gone', event, this, details);
+    this.emit('render-process-gone', event, details);
   }
 
   hang(): void {

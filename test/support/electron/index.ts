@@ -2,6 +2,7 @@
 // in its own file and exports what the runtime exports, under the same names.
 export * from './app';
 export * from './net';
+export * from './crash-reporter';
 export * from './ipc-main';
 export * from './browser-window';
 export * from './screen';

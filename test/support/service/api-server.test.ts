@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiServer, startApiServer, useApiServer } from '.';
+import { ApiServer, CLIENT_ERRORS_PATH, startApiServer, useApiServer } from '.';
 
 const server = useApiServer();
 
@@ -152,6 +152,38 @@ describe('ApiServer', () => {
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(response).resolves.toBe('done');
+  });
+});
+
+describe('the client-error intake', () => {
+  const post = (body: string) =>
+    call(CLIENT_ERRORS_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+
+  it('takes a complete report without sign-in and keeps it', async () => {
+    server.acceptClientErrors();
+    const report = { source: 'desktop_main_error', origin: 'app', message: 'm', timestamp: 't' };
+    const response = await post(JSON.stringify(report));
+    expect(response.status).toBe(201);
+    expect(server.clientErrors).toEqual([report]);
+  });
+
+  it.each([['{"source":"s","origin":"app","message":"m"}'], ['[1]'], ['not json']])(
+    'refuses %s with 422 and keeps nothing',
+    async (body) => {
+      server.acceptClientErrors();
+      expect((await post(body)).status).toBe(422);
+      expect(server.clientErrors).toEqual([]);
+    },
+  );
+
+  it('gives way to a route added later, and is closed until opened', async () => {
+    expect((await post('{}')).status).toBe(404);
+    server.acceptClientErrors().post(CLIENT_ERRORS_PATH, { status: 503 });
+    expect((await post('{}')).status).toBe(503);
   });
 });
 

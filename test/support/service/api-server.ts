@@ -95,9 +95,17 @@ function parseBody(bodyText: string, contentType: string | undefined) {
   return { json, form };
 }
 
+/** The service's public intake of client errors (crash reports). */
+export const CLIENT_ERRORS_PATH = '/api/v1.1/client-errors';
+
+/** The fields the intake needs as text; a report without them is refused with 422. */
+const CLIENT_ERROR_TEXTS = ['source', 'origin', 'message', 'timestamp'] as const;
+
 export class ApiServer {
   /** Every request received, in order of arrival (complete bodies only). */
   readonly requests: RecordedRequest[] = [];
+  /** The reports the client-error intake took, in order. */
+  readonly clientErrors: Record<string, unknown>[] = [];
   private server: Server | null = null;
   private routes: Route[] = [];
   private waiters: Waiter[] = [];
@@ -186,6 +194,28 @@ export class ApiServer {
   reset(): void {
     this.routes = [];
     this.requests.length = 0;
+    this.clientErrors.length = 0;
+  }
+
+  /**
+   * Opens the client-error intake. It is public: it asks for no sign-in. A JSON object with
+   * `source`, `origin`, `message` and `timestamp` as text is taken (201, kept in
+   * `clientErrors`); anything else is refused with 422. A route added later (a 503, say) wins.
+   */
+  acceptClientErrors(): this {
+    return this.post(CLIENT_ERRORS_PATH, (request) => {
+      const report = request.json;
+      const valid =
+        typeof report === 'object' &&
+        report !== null &&
+        !Array.isArray(report) &&
+        CLIENT_ERROR_TEXTS.every(
+          (key) => typeof (report as Record<string, unknown>)[key] === 'string',
+        );
+      if (!valid) return { status: 422, json: { message: 'The report is incomplete.' } };
+      this.clientErrors.push(report as Record<string, unknown>);
+      return { status: 201, json: { received: true } };
+    });
   }
 
   /** Recorded requests to one method and exact path (without query). */
