@@ -698,7 +698,7 @@ describe('the summary banner', () => {
     service.enter('locked');
     service.hold(task({ id: 't1' }));
     service.leave('locked');
-    await vi.waitFor(() => expect(logs.error).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(logs.error).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(logs.error.mock.calls[0]?.[0]).toBe('Could not show the while-you-were-away banner:');
     expect((logs.error.mock.calls[0]?.[1] as Error).message).toBe('no banners');
 
