@@ -389,19 +389,20 @@ export class SimWebContents extends EventEmitter {
   }
 
   /**
-   * The load finishes: whatever of commit and `dom-ready` has not happened happens, the owner
-   * window paints (`ready-to-show`, once per window) unless `paint` is false, then
-   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves.
+   * The load finishes: whatever of commit and `dom-ready` has not happened happens, then
+   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves. The owner window has painted
+   * by then (`ready-to-show`, once per window, usually after `did-finish-load`; a page that
+   * painted earlier calls `paint` first) unless `paint` is false.
    */
   finishLoad(options: { paint?: boolean } = {}): void {
     this.domReady();
-    if (options.paint !== false) this.owner?.paint();
     const doc = this.document!;
     doc.loading = false;
     const nav = this.committedNavigation;
     this.committedNavigation = null;
     this.emit('did-finish-load', makeEvent());
-    if (!this.navigation) this.emit('did-stop-loading');
+    if (options.paint !== false) this.owner?.paint();
+    if (!this.navigation && !this.destroyed) this.emit('did-stop-loading');
     nav?.resolve?.();
   }
 
@@ -575,7 +576,16 @@ export class SimWebContents extends EventEmitter {
     const replaced = this.navigation;
     if (replaced) {
       this.navigation = null;
-      this.emit('did-fail-provisional-load', makeEvent(), -3, 'ERR_ABORTED', replaced.url, true, 1, 1);
+      this.emit(
+        'did-fail-provisional-load',
+        makeEvent(),
+        -3,
+        'ERR_ABORTED',
+        replaced.url,
+        true,
+        1,
+        1,
+      );
       replaced.reject?.(new LoadError(-3, 'ERR_ABORTED', replaced.url));
     }
     this.navigation = nav;
