@@ -153,6 +153,34 @@ describe('simulated runtime: navigation order', () => {
     await expect(third).resolves.toBe('ERR_FAILED (-2)');
   });
 
+  it('an address that does not parse fails at once, before any navigation, and the page stays', async () => {
+    const page = await loadedPage();
+    const heard = record(page);
+    await expect(settled(page.loadURL('not an address'))).resolves.toBe('ERR_INVALID_URL (-300)');
+    expect(heard).toEqual(['did-fail-load -300']);
+    expect(page.getURL()).toBe('https://app.example.test/');
+  });
+
+  it.each([
+    [-2, 'ERR_FAILED'],
+    [-6, 'ERR_FILE_NOT_FOUND'],
+    [-7, 'ERR_TIMED_OUT'],
+    [-21, 'ERR_NETWORK_CHANGED'],
+    [-102, 'ERR_CONNECTION_REFUSED'],
+    [-105, 'ERR_NAME_NOT_RESOLVED'],
+    [-106, 'ERR_INTERNET_DISCONNECTED'],
+  ])('a failure %i is reported by its short name %s', async (code, name) => {
+    const page = new BrowserWindow({ show: false }).webContents;
+    const load = settled(page.loadURL('https://app.example.test/'));
+    const descriptions: unknown[] = [];
+    page.on('did-fail-load', (_event: unknown, _code: number, description: string) =>
+      descriptions.push(description),
+    );
+    page.failLoad(code);
+    await expect(load).resolves.toBe(`${name} (${code})`);
+    expect(descriptions).toEqual([name]);
+  });
+
   it('an in-page navigation: its start, then did-navigate-in-page; nothing to cancel', async () => {
     const page = await loadedPage();
     const heard = record(page);

@@ -229,8 +229,13 @@ export class SimWebContents extends EventEmitter {
       valid = false;
     }
     return new Promise<void>((resolve, reject) => {
+      if (!valid) {
+        // Refused before any navigation starts: only the failed load, and the page stays.
+        reject(new LoadError(-300, 'ERR_INVALID_URL', url));
+        this.emit('did-fail-load', makeEvent(), -300, 'ERR_INVALID_URL', url, true);
+        return;
+      }
       this.startNavigation({ url, resolve, reject });
-      if (!valid) this.failLoad(-300, 'ERR_INVALID_URL', url);
     });
   }
 
