@@ -153,6 +153,22 @@ describe('simulated runtime: navigation order', () => {
     await expect(third).resolves.toBe('ERR_FAILED (-2)');
   });
 
+  it("a frame's failure is reported as one, and leaves the page and its load alone", async () => {
+    const page = new BrowserWindow({ show: false }).webContents;
+    const load = settled(page.loadURL('https://app.example.test/'));
+    page.commit();
+    const heard = record(page);
+    page.failLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://embed.example/', { isMainFrame: false });
+    page.failLoad(-3, 'ERR_ABORTED', 'https://embed.example/', { isMainFrame: false });
+    expect(heard).toEqual([
+      'did-fail-provisional-load -105',
+      'did-fail-load -105',
+      'did-fail-provisional-load -3',
+    ]);
+    page.finishLoad();
+    await expect(load).resolves.toBe('resolved');
+  });
+
   it('an address that does not parse fails at once, before any navigation, and the page stays', async () => {
     const page = await loadedPage();
     const heard = record(page);

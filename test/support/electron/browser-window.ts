@@ -426,8 +426,9 @@ export class SimWebContents extends EventEmitter {
     this.alive();
     const isMainFrame = options.isMainFrame !== false;
     if (!isMainFrame) {
-      const url = validatedURL ?? '';
-      this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, false, 1, 2);
+      const failure = [errorCode, errorDescription, validatedURL ?? '', false, 1, 2] as const;
+      this.emit('did-fail-provisional-load', makeEvent(), ...failure);
+      if (errorCode !== -3) this.emit('did-fail-load', makeEvent(), ...failure);
       return;
     }
     const provisional = this.navigation !== null;
