@@ -148,9 +148,17 @@ describe('simulated runtime: navigation order', () => {
     page.stop();
     await expect(second).resolves.toBe('ERR_FAILED (-2)');
 
+    // A committed document still loading counts as replaced too; loading never stopped.
     const third = settled(page.loadURL('https://app.example.test/c'));
+    page.commit();
+    heard.length = 0;
+    page.reload();
+    await expect(third).resolves.toBe('ERR_ABORTED (-3)');
+    expect(heard).toEqual(['did-start-navigation']);
+
+    const fourth = settled(page.loadURL('https://app.example.test/d'));
     page.destroy();
-    await expect(third).resolves.toBe('ERR_FAILED (-2)');
+    await expect(fourth).resolves.toBe('ERR_FAILED (-2)');
   });
 
   it("a frame's failure is reported as one, and leaves the page and its load alone", async () => {

@@ -578,7 +578,12 @@ export class SimWebContents extends EventEmitter {
 
   private startNavigation(nav: Navigation, initiator: SimWebFrameMain | null = null): void {
     // A provisional navigation is replaced by a newer one and fails as aborted; its `loadURL`
-    // rejects as aborted (the runtime's wrapper sees the new navigation start).
+    // rejects as aborted (the runtime's wrapper sees the new navigation start), as does that of
+    // a committed document still loading.
+    const wasLoading = this.isLoading();
+    const unfinished = this.committedNavigation;
+    this.committedNavigation = null;
+    unfinished?.reject?.(new LoadError(-3, 'ERR_ABORTED', unfinished.url));
     const replaced = this.navigation;
     if (replaced) {
       this.navigation = null;
@@ -595,7 +600,7 @@ export class SimWebContents extends EventEmitter {
       replaced.reject?.(new LoadError(-3, 'ERR_ABORTED', replaced.url));
     }
     this.navigation = nav;
-    if (!replaced) this.emit('did-start-loading');
+    if (!wasLoading) this.emit('did-start-loading');
     const details = makeEvent({
       url: nav.url,
       isSameDocument: false,
