@@ -258,6 +258,27 @@ describe('simulated runtime: window order', () => {
     ]);
   });
 
+  it('a window shown before its page painted hears ready-to-show only once its load finishes', async () => {
+    const win = new BrowserWindow({ show: false });
+    const heard = record(win.webContents, win);
+    const load = win.webContents.loadURL('https://app.example.test/');
+    win.show();
+    win.webContents.commit();
+    win.paint();
+    await Promise.resolve();
+    expect(heard.filter((name) => name.startsWith('window'))).toEqual([
+      'window show',
+      'window focus',
+    ]);
+    win.webContents.finishLoad();
+    await load;
+    expect(heard.slice(-3)).toEqual([
+      'did-finish-load',
+      'window ready-to-show',
+      'did-stop-loading',
+    ]);
+  });
+
   it('close may be prevented; then the window goes: its page, closed, and the app hears the last one gone', () => {
     const win = new BrowserWindow();
     const heard = record(win.webContents, win);

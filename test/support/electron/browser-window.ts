@@ -395,9 +395,10 @@ export class SimWebContents extends EventEmitter {
 
   /**
    * The load finishes: whatever of commit and `dom-ready` has not happened happens, then
-   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves. The owner window has painted
-   * by then (`ready-to-show`, once per window, usually after `did-finish-load`; a page that
-   * painted earlier calls `paint` first) unless `paint` is false.
+   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves. Right after
+   * `did-finish-load` the owner window reports `ready-to-show` if it has not yet, shown or not
+   * (the runtime makes sure of it there; a page that painted earlier calls `paint` first);
+   * `paint: false` leaves that out, to see what `did-finish-load` alone does.
    */
   finishLoad(options: { paint?: boolean } = {}): void {
     this.domReady();
@@ -406,7 +407,7 @@ export class SimWebContents extends EventEmitter {
     const nav = this.committedNavigation;
     this.committedNavigation = null;
     this.emit('did-finish-load', makeEvent());
-    if (options.paint !== false) this.owner?.paint();
+    if (options.paint !== false) this.owner?.loadFinished();
     if (!this.navigation && !this.destroyed) this.emit('did-stop-loading');
     nav?.resolve?.();
   }
@@ -971,11 +972,20 @@ export class SimBrowserWindow extends EventEmitter {
 
   // ---- test controls ----
 
-  /** The page paints for the first time: `ready-to-show`, once per window. */
+  /**
+   * The page paints for the first time: `ready-to-show`, once per window, and only while the
+   * window has not been shown yet (a shown window hears it when its load finishes instead).
+   */
   paint(): void {
     if (this.destroyed || this.painted) return;
     this.painted = true;
-    this.emit('ready-to-show');
+    if (!this.visible) this.readyToShow();
+  }
+
+  /** The load finished: `ready-to-show` if the window has not had it yet, shown or not. */
+  loadFinished(): void {
+    this.painted = true;
+    this.readyToShow();
   }
 
   /** Pages in child views, in stacking order. */
@@ -994,15 +1004,19 @@ export class SimBrowserWindow extends EventEmitter {
 
   private normalBounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
 
-  /**
-   * A hidden window comes on screen: `show`, and a window shown before its page painted reports
-   * `ready-to-show` right after.
-   */
+  private readyToShowFired = false;
+
+  private readyToShow(): void {
+    if (this.destroyed || this.readyToShowFired) return;
+    this.readyToShowFired = true;
+    this.emit('ready-to-show');
+  }
+
+  /** A hidden window comes on screen: `show`. */
   private reveal(): void {
     if (this.visible) return;
     this.visible = true;
     this.emit('show');
-    if (!this.painted) queueMicrotask(() => this.paint());
   }
 
   private takeFocus(): void {
