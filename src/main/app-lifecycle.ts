@@ -17,6 +17,7 @@ import { cancelScheduledUpdater } from './updater-start';
 import { APP_DISPLAY_NAME, copyrightLine } from './utils/app-identity';
 import * as logger from './utils/logger';
 import { errorMessage } from './utils/error-message';
+import { originForLog } from './utils/trusted-origin';
 
 /** Must equal the installer's application id: shortcuts, the running app and toasts agree. */
 export const APP_USER_MODEL_ID = 'com.pluvin.desktop';
@@ -59,15 +60,7 @@ export function defaultEnvironment(): LifecycleEnvironment {
   };
 }
 
-/** What of an address the log may name: its scheme, host and port, never a user or password. */
-export function originForLog(text: string): string {
-  try {
-    const url = new URL(text);
-    return `${url.protocol}//${url.host}`;
-  } catch {
-    return '(not a URL)';
-  }
-}
+export { originForLog };
 
 export class AppLifecycle implements ReadyContext {
   readonly services: StartupServices;

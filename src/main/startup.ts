@@ -203,20 +203,26 @@ export function optionalFacility(warning: string, step: () => unknown): unknown 
   return runGuarded(step, (error) => logger.warn(warning, errorMessage(error)));
 }
 
+/** How long a macOS first show waits for the login check before it counts as no answer. */
+export const LOGIN_CHECK_WAIT_MS = 3000;
+
 /**
  * A launch is quiet when it came from the login item and no link wants the window.
  * The login check reads the operating system's login items, synchronously and sometimes for a
  * long time, so it starts only on the next turn of the event loop, once the window is on its
- * way.
+ * way. A check that has not answered in time counts as no quiet launch.
  */
 function decideQuietStart(c: ReadyContext): void {
   const { links, loginItem } = c.services;
   const linkWanted = links.pendingDeepLink() !== null;
   c.quiet = c.launchedAtLogin && !linkWanted;
   c.macQuiet = new Promise<boolean>((resolve) => {
+    const bound = setTimeout(() => resolve(false), LOGIN_CHECK_WAIT_MS);
+    bound.unref?.();
     setImmediate(() => {
       Promise.resolve()
         .then(() => loginItem.check())
+        .finally(() => clearTimeout(bound))
         .then((answer) =>
           resolve(
             c.platform === 'darwin' &&
@@ -240,7 +246,9 @@ async function makeMainWindow(c: ReadyContext): Promise<void> {
     return;
   }
   const { windows, hub } = c.services;
-  await windows.createWindow({ hidden: c.quiet, showWhen: c.macQuiet.then((quiet) => !quiet) });
+  // Only macOS needs the login check's answer before the first show.
+  const showWhen = c.platform === 'darwin' ? c.macQuiet.then((quiet) => !quiet) : undefined;
+  await windows.createWindow({ hidden: c.quiet, showWhen });
   if (c.platform !== 'win32') return;
   // A toast clicked before this point was kept by the runtime and is handed over now.
   optionalFacility('Toast activation unavailable:', () =>

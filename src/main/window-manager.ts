@@ -54,6 +54,7 @@ export const OFFLINE_PAGE = join(__dirname, '..', '..', 'assets', 'offline.html'
 export const OFFLINE_URL = pathToFileURL(OFFLINE_PAGE).href;
 /** The net error of a load that a newer one replaced. */
 const ERR_ABORTED = -3;
+const ERR_FAILED = -2;
 
 /** A page script kept as text beside this module; none until it exists. */
 function readScript(name: string): string | null {
@@ -121,6 +122,16 @@ function warnUnsaved(save: Promise<boolean>, line: string): void {
 
 function loadErrorNumber(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { errno?: unknown }).errno : undefined;
+}
+
+/**
+ * A load another one replaced (aborted), or one that stopped, was cancelled or lost its page
+ * without failing (the runtime rejects those as failed, -2). A load that really fails is
+ * reported by the failed-load event too, so neither needs a line of its own.
+ */
+function loadWasCancelled(err: unknown): boolean {
+  const errno = loadErrorNumber(err);
+  return errno === ERR_ABORTED || errno === ERR_FAILED;
 }
 
 /** Whether an address is the local offline page, whatever its query and fragment. */
@@ -331,7 +342,7 @@ export class WindowManager {
     this.clearRetry();
     // A failed load also arrives as a failed-load event, which brings the offline page.
     win.webContents.loadURL(url).catch((err: unknown) => {
-      if (loadErrorNumber(err) === ERR_ABORTED) return;
+      if (loadWasCancelled(err)) return;
       logger.warn('loadURL rejected:', withoutAddresses(errorMessage(err)));
     });
   }
@@ -393,7 +404,7 @@ export class WindowManager {
     if (!win) return;
     if (!this.isShowingOfflinePage()) {
       win.webContents.loadFile(OFFLINE_PAGE, { query: { reason: reason ?? '' } }).catch((err) => {
-        if (loadErrorNumber(err) === ERR_ABORTED) return;
+        if (loadWasCancelled(err)) return;
         logger.error('Failed to load offline page:', withoutAddresses(errorMessage(err)));
       });
     }
@@ -569,15 +580,21 @@ export class WindowManager {
 
     page.on('did-start-navigation', (details) => {
       if (!details.isMainFrame || details.isSameDocument) return;
-      // The chat, the call and a shared area all go with the old page.
-      forgetViewedChat();
-      callStripService.hostGone();
-      screenAreaService.end(page);
       if (config.isUrlAllowed(details.url)) loadFailed = false;
     });
 
+    // The chat, the call and a shared area all go with the old page: once another document
+    // has replaced it (a page of its own or the error page), never when the start of a
+    // navigation the guard then cancels.
+    const oldPageLeft = (): void => {
+      forgetViewedChat();
+      callStripService.hostGone();
+      screenAreaService.end(page);
+    };
+
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!isMainFrame || code === ERR_ABORTED) return;
+      oldPageLeft();
       logger.error('Failed to load:', originOf(url), description, `(${code})`);
       if (!config.isUrlAllowed(url)) return;
       loadFailed = true;
@@ -593,6 +610,7 @@ export class WindowManager {
     });
 
     page.on('did-navigate', (_event, url) => {
+      oldPageLeft();
       this.navigateListening = false;
       this.noteLocation(url);
     });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../src/main/config';
 import {
   installMainBridge,
+  isTrustedPage,
   TRUSTED_ORIGIN_ARG,
   type MainBridgeDeps,
 } from '../../src/bridge/main-bridge/expose';
@@ -89,6 +90,8 @@ describe('exposure', () => {
     ['a look-alike host', 'https://app.pluvin.com.evil.example/', trustedArgv, []],
     ['another site', 'https://evil.example/', trustedArgv, []],
     ['about:blank', 'about:blank', trustedArgv, []],
+    ['a blob document of the app origin', `blob:${APP}/5f0c2d9e-1b7a-4c3e`, trustedArgv, []],
+    ['a data document', 'data:text/html,<p>hi</p>', trustedArgv, []],
     [
       'a local file',
       'file:///opt/Pluvin/assets/offline/index.html?reason=x',
@@ -116,6 +119,25 @@ describe('exposure', () => {
   ])('%s', (_name, href, argv, objects) => {
     const { exposed } = setUp(href, { argv });
     expect(Object.keys(exposed)).toEqual(objects);
+  });
+
+  it('trusts exactly the pages the main process trusts', () => {
+    const config = new AppConfig({ env: {}, packaged: true });
+    const pages = [
+      `${APP}/w/acme`,
+      `${APP}:443/`,
+      `blob:${APP}/5f0c2d9e`,
+      `data:text/html,x`,
+      'http://app.pluvin.com/',
+      'https://app.pluvin.com:8443/',
+      'https://me@app.pluvin.com/',
+      'file:///opt/Pluvin/assets/offline.html',
+      'about:blank',
+      'not an address',
+    ];
+    expect(pages.map((href) => isTrustedPage(href, trustedArgv))).toEqual(
+      pages.map((href) => config.isTrustedAppUrl(href)),
+    );
   });
 
   it('gives the trusted page the fourteen namespaces in order', () => {

@@ -142,6 +142,24 @@ describe('buildMenu', () => {
     expect(itemLabelled("Hold notifications while I'm away").checked).toBe(false);
   });
 
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'on %s shows no tab or find keys that do nothing; "Close tab" stays and acts',
+    (platform) => {
+      onPlatform(platform);
+      buildMenu();
+      const labels = allItems(installed()).map((item) => item.label);
+      for (const dead of ['New tab', 'Next tab', 'Previous tab', 'Find…', 'Find next']) {
+        expect(labels).not.toContain(dead);
+      }
+      expect(labels).not.toContain('Find previous');
+      // No separator left behind where the find items were.
+      expect(submenuOf('Edit').at(-1)!.type).not.toBe('separator');
+      const win = new BrowserWindow();
+      itemLabelled('Close tab').click({}, win);
+      expect(win.isDestroyed()).toBe(true);
+    },
+  );
+
   it('takes "Open at login" from the login-item service when it gives one', () => {
     onPlatform('win32');
     vi.spyOn(loginItemService, 'menuItem').mockReturnValue({

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, Notification } from '../support/electron';
 import { crashReportService } from '../../src/main/services/crash-report-service';
-import { NO_WINDOW_LINE, optionalFacility, startupStep } from '../../src/main/startup';
+import {
+  LOGIN_CHECK_WAIT_MS,
+  NO_WINDOW_LINE,
+  optionalFacility,
+  startupStep,
+} from '../../src/main/startup';
 import {
   captureLog,
   fakeServices,
@@ -321,7 +326,8 @@ describe('quiet start', () => {
 
       expect(fakes.created).toHaveLength(1);
       expect(fakes.created[0].hidden).toBe(hidden);
-      await expect(fakes.created[0].showWhen).resolves.toBe(showAllowed);
+      // No showWhen: the first show waits for nothing.
+      await expect(Promise.resolve(fakes.created[0].showWhen ?? true)).resolves.toBe(showAllowed);
       expect(fakes.calls.includes('windows.focusWindow')).toBe(shown);
       expect(fakes.calls.includes('quickAccess.sync')).toBe(floating);
     },
@@ -334,6 +340,28 @@ describe('quiet start', () => {
       fakes.calls.indexOf('windows.createWindow'),
     );
   });
+
+  it.each(['linux', 'win32', 'darwin'] as const)(
+    'on %s a login check that never answers keeps no window hidden',
+    async (platform) => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      });
+      const fakes = fakeServices(['/opt/pluvin', '--hidden']);
+      fakes.services.loginItem.check = () => new Promise(() => {});
+      let allowed: unknown = 'waiting';
+      await startUp({ fakes, platform, argv: ['/opt/pluvin', '--hidden'] });
+      void Promise.resolve(fakes.created[0]!.showWhen ?? true).then((answer) => {
+        allowed = answer;
+      });
+      await nextTurn();
+      expect(allowed).toBe(platform === 'darwin' ? 'waiting' : true);
+      vi.advanceTimersByTime(LOGIN_CHECK_WAIT_MS);
+      await nextTurn();
+      expect(allowed).toBe(true);
+      expect(fakes.calls).not.toContain('quickAccess.sync');
+    },
+  );
 
   it('a failed login check lets the window show', async () => {
     const fakes = fakeServices();

@@ -69,6 +69,7 @@ const { quickAccessService } = await import('../../src/main/services/quick-acces
 const { screenAreaService } = await import('../../src/main/services/screen-area-service');
 const { tabsService } = await import('../../src/main/services/tabs-service');
 const { trayService } = await import('../../src/main/services/tray-service');
+const { installPageCreatedHook } = await import('../../src/main/services/navigation-guard');
 const { startupState } = await import('../../src/main/startup-state');
 
 afterAll(async () => {
@@ -489,20 +490,44 @@ describe('following the address', () => {
     expect(seenSpy).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the old page go at each new document', async () => {
+  it('lets the old page go at each new document, and only once one has replaced it', async () => {
     const forget = vi.spyOn(hub, 'forgetViewedChat');
     const host = vi.spyOn(callStripService, 'hostGone');
     const end = vi.spyOn(screenAreaService, 'end');
+    installPageCreatedHook();
     const win = await openWindow();
+    const calls = (): number[] => [
+      forget.mock.calls.length,
+      host.mock.calls.length,
+      end.mock.calls.length,
+    ];
+    page(win).commit();
     expect(end).toHaveBeenLastCalledWith(page(win));
-    const counts = [forget.mock.calls.length, host.mock.calls.length, end.mock.calls.length];
+    const counts = calls();
     page(win).navigateInPage(`${APP}/w/team/chat`);
-    expect([forget.mock.calls.length, host.mock.calls.length, end.mock.calls.length]).toEqual(
-      counts,
-    );
+    expect(calls()).toEqual(counts);
     page(win).finishLoad();
+
+    // Navigations the guard cancels after they have started: the page stays, and so do they.
+    for (const address of [
+      'https://accounts.google.com/o/oauth2/v2/auth?state=s',
+      'file:///home/user/report.pdf',
+      'https://elsewhere.example/',
+    ]) {
+      expect(page(win).navigate(address)).toBe(false);
+    }
+    expect(page(win).getURL()).toBe(`${APP}/w/team/chat`);
+    expect(page(win).isLoading()).toBe(false);
+    expect(calls()).toEqual(counts);
+
     manager.reloadApp();
-    expect(forget.mock.calls.length).toBe(counts[0] + 1);
+    expect(calls()).toEqual(counts);
+    page(win).commit();
+    expect(calls()).toEqual(counts.map((count) => count + 1));
+    // The error page replaces the old page too.
+    manager.reloadApp();
+    page(win).failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    expect(calls()[0]).toBe(counts[0] + 2);
   });
 
   it('warms the Today panel after a good load of an allowed address', async () => {

@@ -34,14 +34,16 @@ function parse(href: string): URL | null {
 }
 
 /**
- * The document's own origin equals the trusted origin exactly, as text, and its address
- * carries no user name or password. Another scheme or port of the same host fails.
+ * The main process's rule for the trusted page: the document's own origin equals the trusted
+ * origin exactly, as text, its own scheme is the origin's (so a "blob:" document of the app's
+ * origin, which the main process refuses, is not it) and its address carries no user name or
+ * password. Another scheme or port of the same host fails.
  */
 export function isTrustedPage(href: string, argv: readonly string[]): boolean {
   const trusted = trustedOriginFrom(argv);
   if (trusted === '') return false;
   const url = parse(href);
-  if (!url) return false;
+  if (!url || !trusted.startsWith(`${url.protocol}//`)) return false;
   return url.origin === trusted && url.username === '' && url.password === '';
 }
 

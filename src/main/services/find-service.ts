@@ -4,13 +4,9 @@ import type { MenuItemConstructorOptions } from 'electron';
 export class FindService {
   init(): void {}
 
+  /** None until the find bar exists: an item with keys that does nothing would look broken. */
   menuItems(): MenuItemConstructorOptions[] {
-    return [
-      { type: 'separator' },
-      { label: 'Find…', accelerator: 'CmdOrCtrl+F' },
-      { label: 'Find next', accelerator: 'CmdOrCtrl+G' },
-      { label: 'Find previous', accelerator: 'Shift+CmdOrCtrl+G' },
-    ];
+    return [];
   }
 }
 

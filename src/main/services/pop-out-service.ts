@@ -4,6 +4,7 @@ import { shell, type HandlerDetails, type WindowOpenHandlerResponse } from 'elec
 import * as logger from '../utils/logger';
 import { validateExternalUrl } from '../utils/url-validator';
 import { errorMessage } from '../utils/error-message';
+import { originForLog } from '../utils/trusted-origin';
 
 export class PopOutService {
   async init(): Promise<void> {}
@@ -22,7 +23,8 @@ export class PopOutService {
         logger.warn('Could not open link in the browser:', errorMessage(error));
       });
     } else {
-      logger.warn('Refused to open window:', url);
+      // Only the origin: a refused address can carry a sign-in ticket or name a file.
+      logger.warn('Refused to open window:', originForLog(url));
     }
     return { action: 'deny' };
   }

@@ -23,13 +23,17 @@ export class TabsService {
 
   closeAll(): void {}
 
-  menuItems(fallbackClose: () => void): MenuItemConstructorOptions[] {
+  /**
+   * The four slots in their order; making and cycling tabs give no item until extra tabs
+   * exist, so the menu shows no keys that do nothing.
+   */
+  menuItems(fallbackClose: () => void): Array<MenuItemConstructorOptions | null> {
     return [
-      { label: 'New tab', accelerator: 'CmdOrCtrl+T' },
+      null,
       // The first tab is in front: closing it is the fallback's to decide.
       { label: 'Close tab', accelerator: 'CmdOrCtrl+W', click: () => fallbackClose() },
-      { label: 'Next tab', accelerator: 'Ctrl+Tab' },
-      { label: 'Previous tab', accelerator: 'Ctrl+Shift+Tab' },
+      null,
+      null,
     ];
   }
 

@@ -60,9 +60,9 @@ export interface MenuParts<T> {
   openAtLogin?: T | null;
   holdWhileAway?: T | null;
   lastDownload?: T | null;
-  /** In order: "New tab", "Close tab", "Next tab", "Previous tab". */
-  tabs: readonly T[];
-  /** A separator, then the three find items. */
+  /** In order: "New tab", "Close tab", "Next tab", "Previous tab"; null for one not given. */
+  tabs: readonly (T | null)[];
+  /** A separator, then the three find items (none while find is not built). */
   find: readonly T[];
   /** "Back" and "Forward". */
   backForward: readonly T[];

@@ -12,6 +12,12 @@ export function parseUrl(value: string | URL | null | undefined): URL | null {
   }
 }
 
+/** What of an address the log may name: its scheme, host and port, never a user or password. */
+export function originForLog(text: string): string {
+  const url = parseUrl(text);
+  return url ? `${url.protocol}//${url.host}` : '(not a URL)';
+}
+
 function hasCredentials(url: URL): boolean {
   return url.username !== '' || url.password !== '';
 }

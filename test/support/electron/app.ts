@@ -259,9 +259,15 @@ export class SimApp extends EventEmitter {
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
-  /** Test control: the runtime finishes launching. `ready` fires before `whenReady` settles. */
+  /**
+   * Test control: the runtime finishes launching: `will-finish-launching` (basic start-up done;
+   * on Windows and Linux the same moment as `ready`), then `ready`, which fires before
+   * `whenReady` settles; second launches handed over before then follow (`second-instance` is
+   * never emitted before `ready`).
+   */
   emitReady(launchInfo: Record<string, unknown> = {}): void {
     if (this.ready) return;
+    this.emit('will-finish-launching');
     this.ready = true;
     this.emit('ready', { preventDefault() {} }, launchInfo);
     for (const resolve of this.readyWaiters.splice(0)) resolve();

@@ -131,7 +131,22 @@ const DEFAULT_USER_AGENT =
  * still provisional, then the document it commits, which goes on loading until it finishes.
  * Tests drive each step with the control methods (`commit`, `domReady`, `finishLoad`,
  * `failLoad`, `navigateInPage`, `crash`, `hang`...); every step emits the runtime's events in
- * the runtime's order.
+ * the runtime's order, which is the documented one:
+ *
+ * - a document navigation: `did-start-navigation`, `will-frame-navigate`, `will-navigate`
+ *   (these two only for a navigation the page starts; `loadURL` and `reload` skip them),
+ *   `will-redirect` and `did-redirect-navigation` per redirect, then at the commit
+ *   `did-frame-navigate` and `did-navigate`; then `dom-ready`, `did-finish-load`,
+ *   `did-stop-loading`. A listener that prevents a cancellable event stops the events after it.
+ * - an in-page navigation: `did-start-navigation`, `did-navigate-in-page`; not cancellable.
+ * - a failed navigation: `did-fail-provisional-load`, then `did-fail-load` (no `did-navigate`:
+ *   the engine's error page commits at the failed address). A cancelled one (`ERR_ABORTED`,
+ *   -3: prevented, stopped, replaced) gives `did-fail-provisional-load` only and leaves the old
+ *   document and address.
+ * - `loadURL` settles as the runtime's own wrapper does: it resolves on `did-finish-load`,
+ *   rejects on a main-frame `did-fail-load` with its code, with -3 when another navigation
+ *   starts, and with -2 (`ERR_FAILED`) when loading stops, or the page goes, without either.
+ * - all of these are emitted synchronously from the call that causes them.
  */
 export class SimWebContents extends EventEmitter {
   readonly id = nextWebContentsId++;
@@ -216,8 +231,13 @@ export class SimWebContents extends EventEmitter {
       valid = false;
     }
     return new Promise<void>((resolve, reject) => {
+      if (!valid) {
+        // Refused before any navigation starts: only the failed load, and the page stays.
+        reject(new LoadError(-300, 'ERR_INVALID_URL', url));
+        this.emit('did-fail-load', makeEvent(), -300, 'ERR_INVALID_URL', url, true);
+        return;
+      }
       this.startNavigation({ url, resolve, reject });
-      if (!valid) this.failLoad(-300, 'ERR_INVALID_URL', url);
     });
   }
 
@@ -310,14 +330,32 @@ export class SimWebContents extends EventEmitter {
     return this.navigation?.url ?? null;
   }
 
-  /** The page starts a navigation itself (a link, a script): `will-navigate` may cancel it. */
+  /**
+   * The page starts a navigation itself (a link, a script). It has started (`did-start-navigation`)
+   * before `will-frame-navigate` and `will-navigate` may cancel it; cancelled, it ends as aborted.
+   */
   navigate(url: string): boolean {
     this.alive();
-    const event = makeEvent({ url, isMainFrame: true, isSameDocument: false });
-    this.emit('will-navigate', event, url, false, true);
-    if (event.defaultPrevented) return false;
-    this.startNavigation({ url });
-    return true;
+    const nav: Navigation = { url };
+    this.startNavigation(nav, this.mainFrame);
+    const fields = {
+      url,
+      isMainFrame: true,
+      isSameDocument: false,
+      frame: this.mainFrame,
+      initiator: this.mainFrame,
+    };
+    const frameEvent = makeEvent(fields);
+    this.emit('will-frame-navigate', frameEvent);
+    if (this.destroyed) return false;
+    if (!frameEvent.defaultPrevented) {
+      const event = makeEvent(fields);
+      this.emit('will-navigate', event, url, false, true, 1, 1);
+      if (this.destroyed) return false;
+      if (!event.defaultPrevented) return true;
+    }
+    if (this.navigation === nav) this.abortNavigation();
+    return false;
   }
 
   /** The navigation under way is redirected; `will-redirect` may cancel it. */
@@ -326,7 +364,7 @@ export class SimWebContents extends EventEmitter {
     const event = makeEvent({ url, isMainFrame: true, isSameDocument: false });
     this.emit('will-redirect', event, url, false, true, 1, 1);
     if (event.defaultPrevented) {
-      this.abortNavigation();
+      if (this.navigation === nav) this.abortNavigation();
       return false;
     }
     nav.url = url;
@@ -342,6 +380,8 @@ export class SimWebContents extends EventEmitter {
     this.document = { url: nav.url, loading: true, domReady: false, errorPage: false };
     // The promise settles when the document finishes; keep its settlers with the document.
     this.committedNavigation = nav;
+    this.documentNumber++;
+    this.emit('did-frame-navigate', makeEvent(), nav.url, httpResponseCode, 'OK', true, 1, 1);
     this.emit('did-navigate', makeEvent(), nav.url, httpResponseCode, 'OK');
   }
 
@@ -356,19 +396,21 @@ export class SimWebContents extends EventEmitter {
   }
 
   /**
-   * The load finishes: whatever of commit and `dom-ready` has not happened happens, the owner
-   * window paints (`ready-to-show`, once per window) unless `paint` is false, then
-   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves.
+   * The load finishes: whatever of commit and `dom-ready` has not happened happens, then
+   * `did-finish-load` and `did-stop-loading`; `loadURL` resolves. Right after
+   * `did-finish-load` the owner window reports `ready-to-show` if it has not yet, shown or not
+   * (the runtime makes sure of it there; a page that painted earlier calls `paint` first);
+   * `paint: false` leaves that out, to see what `did-finish-load` alone does.
    */
   finishLoad(options: { paint?: boolean } = {}): void {
     this.domReady();
-    if (options.paint !== false) this.owner?.paint();
     const doc = this.document!;
     doc.loading = false;
     const nav = this.committedNavigation;
     this.committedNavigation = null;
     this.emit('did-finish-load', makeEvent());
-    if (!this.navigation) this.emit('did-stop-loading');
+    if (options.paint !== false) this.owner?.loadFinished();
+    if (!this.navigation && !this.destroyed) this.emit('did-stop-loading');
     nav?.resolve?.();
   }
 
@@ -387,25 +429,45 @@ export class SimWebContents extends EventEmitter {
     this.alive();
     const isMainFrame = options.isMainFrame !== false;
     if (!isMainFrame) {
-      const url = validatedURL ?? '';
-      this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, false, 1, 2);
+      const failure = [errorCode, errorDescription, validatedURL ?? '', false, 1, 2] as const;
+      this.emit('did-fail-provisional-load', makeEvent(), ...failure);
+      if (errorCode !== -3) this.emit('did-fail-load', makeEvent(), ...failure);
       return;
     }
+    const provisional = this.navigation !== null;
     const nav = this.navigation ?? this.committedNavigation;
     const url = validatedURL ?? nav?.url ?? this.document?.url ?? '';
     if (this.navigation) this.navigation = null;
     else this.committedNavigation = null;
-    const error = new LoadError(errorCode, errorDescription, url);
+    const failure = [errorCode, errorDescription, url, true, 1, 1] as const;
+    if (errorCode === -3 && provisional) {
+      // Cancelled: no `did-fail-load`; the old document and address stay, and `loadURL` learns
+      // of it only when loading stops.
+      this.emit('did-fail-provisional-load', makeEvent(), ...failure);
+      const stopped = (): void => nav?.reject?.(new LoadError(-2, 'ERR_FAILED', nav.url));
+      if (this.isLoading()) {
+        this.once('did-stop-loading', stopped);
+        return;
+      }
+      this.emit('did-stop-loading');
+      stopped();
+      return;
+    }
     if (errorCode === -3) {
-      nav?.reject?.(error);
-      this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, true, 1, 1);
+      // The committed document stops loading: reported as its failed load.
+      if (this.document) this.document.loading = false;
+      nav?.reject?.(new LoadError(errorCode, errorDescription, url));
+      this.emit('did-fail-load', makeEvent(), ...failure);
       if (!this.isLoading()) this.emit('did-stop-loading');
       return;
     }
+    const error = new LoadError(errorCode, errorDescription, url);
     const errorPage: Document = { url, loading: true, domReady: true, errorPage: true };
     this.document = errorPage;
+    this.documentNumber++;
+    if (provisional) this.emit('did-fail-provisional-load', makeEvent(), ...failure);
     nav?.reject?.(error);
-    this.emit('did-fail-load', makeEvent(), errorCode, errorDescription, url, true, 1, 1);
+    this.emit('did-fail-load', makeEvent(), ...failure);
     // The error page finishes even when a listener has started another navigation, which
     // replaces it only once that one commits.
     if (this.destroyed || this.document !== errorPage) return;
@@ -477,9 +539,13 @@ export class SimWebContents extends EventEmitter {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    const pending = [this.navigation, this.committedNavigation];
     this.navigation = null;
+    this.committedNavigation = null;
     allWebContents.delete(this);
     this.emit('destroyed');
+    // A load still under way when the page goes fails as the runtime's wrapper fails it.
+    for (const nav of pending) nav?.reject?.(new LoadError(-2, 'ERR_FAILED', nav.url));
   }
 
   // ---- internal ----
@@ -495,6 +561,17 @@ export class SimWebContents extends EventEmitter {
   }
 
   private committedNavigation: Navigation | null = null;
+  /** Counts the documents committed in the main frame (error pages included). */
+  private documentNumber = 0;
+
+  /**
+   * The sending frame as a message's `senderFrame` sees it: the frame while the document that
+   * sent stays, null once the frame has navigated to another document or is gone.
+   */
+  frameForMessage(): () => SimWebFrameMain | null {
+    const sentFrom = this.documentNumber;
+    return () => (this.destroyed || this.documentNumber !== sentFrom ? null : this.mainFrame);
+  }
 
   private requireNavigation(): Navigation {
     this.alive();
@@ -507,17 +584,37 @@ export class SimWebContents extends EventEmitter {
     this.failLoad(-3, 'ERR_ABORTED', nav.url);
   }
 
-  private startNavigation(nav: Navigation): void {
-    // A provisional navigation is replaced by a newer one and fails as aborted.
-    if (this.navigation) this.abortNavigation();
+  private startNavigation(nav: Navigation, initiator: SimWebFrameMain | null = null): void {
+    // A provisional navigation is replaced by a newer one and fails as aborted; its `loadURL`
+    // rejects as aborted (the runtime's wrapper sees the new navigation start), as does that of
+    // a committed document still loading.
+    const wasLoading = this.isLoading();
+    const unfinished = this.committedNavigation;
+    this.committedNavigation = null;
+    unfinished?.reject?.(new LoadError(-3, 'ERR_ABORTED', unfinished.url));
+    const replaced = this.navigation;
+    if (replaced) {
+      this.navigation = null;
+      this.emit(
+        'did-fail-provisional-load',
+        makeEvent(),
+        -3,
+        'ERR_ABORTED',
+        replaced.url,
+        true,
+        1,
+        1,
+      );
+      replaced.reject?.(new LoadError(-3, 'ERR_ABORTED', replaced.url));
+    }
     this.navigation = nav;
-    this.emit('did-start-loading');
+    if (!wasLoading) this.emit('did-start-loading');
     const details = makeEvent({
       url: nav.url,
       isSameDocument: false,
       isMainFrame: true,
       frame: this.mainFrame,
-      initiator: null,
+      initiator,
     });
     this.emit('did-start-navigation', details, nav.url, false, true, 1, 1);
   }
@@ -892,11 +989,20 @@ export class SimBrowserWindow extends EventEmitter {
 
   // ---- test controls ----
 
-  /** The page paints for the first time: `ready-to-show`, once per window. */
+  /**
+   * The page paints for the first time: `ready-to-show`, once per window, and only while the
+   * window has not been shown yet (a shown window hears it when its load finishes instead).
+   */
   paint(): void {
     if (this.destroyed || this.painted) return;
     this.painted = true;
-    this.emit('ready-to-show');
+    if (!this.visible) this.readyToShow();
+  }
+
+  /** The load finished: `ready-to-show` if the window has not had it yet, shown or not. */
+  loadFinished(): void {
+    this.painted = true;
+    this.readyToShow();
   }
 
   /** Pages in child views, in stacking order. */
@@ -915,15 +1021,19 @@ export class SimBrowserWindow extends EventEmitter {
 
   private normalBounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
 
-  /**
-   * A hidden window comes on screen: `show`, and a window shown before its page painted reports
-   * `ready-to-show` right after.
-   */
+  private readyToShowFired = false;
+
+  private readyToShow(): void {
+    if (this.destroyed || this.readyToShowFired) return;
+    this.readyToShowFired = true;
+    this.emit('ready-to-show');
+  }
+
+  /** A hidden window comes on screen: `show`. */
   private reveal(): void {
     if (this.visible) return;
     this.visible = true;
     this.emit('show');
-    if (!this.painted) queueMicrotask(() => this.paint());
   }
 
   private takeFocus(): void {

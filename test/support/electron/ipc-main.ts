@@ -11,6 +11,8 @@ export interface SimIpcSender {
   isDestroyed(): boolean;
   /** The page's main frame, when the sender offers one. */
   readonly mainFrame?: SimIpcFrame;
+  /** A page of the simulated windows: its sending frame as the message sees it later. */
+  frameForMessage?(): () => SimIpcFrame | null;
 }
 
 /** What a handler may read of the sending frame (the runtime's `WebFrameMain`). */
@@ -195,17 +197,30 @@ export class SimIpcMain extends EventEmitter {
     this.nextSenderId = 1;
   }
 
+  /**
+   * As the runtime's: `senderFrame` is read when asked, and is null once the sending frame has
+   * navigated to another document or is gone (so a handler that reads it after an await may
+   * find none).
+   */
   private eventFor(source: SimIpcSource): SimIpcMainInvokeEvent {
     const { sender } = source;
-    const senderFrame =
-      'senderFrame' in source
-        ? (source.senderFrame ?? null)
-        : (sender.mainFrame ?? frameAt(sender.getURL(), null));
+    let frameNow: () => SimIpcFrame | null;
+    if ('senderFrame' in source) {
+      const frame = source.senderFrame ?? null;
+      frameNow = () => frame;
+    } else if (sender.frameForMessage) {
+      frameNow = sender.frameForMessage();
+    } else {
+      const frame = sender.mainFrame ?? frameAt(sender.getURL(), null);
+      frameNow = () => frame;
+    }
     let prevented = false;
     return {
       type: 'frame',
       sender,
-      senderFrame,
+      get senderFrame(): SimIpcFrame | null {
+        return frameNow();
+      },
       frameId: source.frameId ?? 1,
       processId: source.processId ?? sender.id,
       get defaultPrevented(): boolean {
