@@ -398,7 +398,9 @@ describe('start-up with the login item', () => {
 
       expect(fakes.created).toHaveLength(1);
       expect(fakes.created[0].hidden).toBe(hidden);
-      await expect(fakes.created[0].showWhen).resolves.toBe(shows);
+      // Only macOS waits on the answer before the first show; elsewhere it never holds it.
+      if (platform === 'darwin') await expect(fakes.created[0].showWhen).resolves.toBe(shows);
+      else expect([fakes.created[0].showWhen, shows]).toEqual([undefined, true]);
     },
   );
 });
