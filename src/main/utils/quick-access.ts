@@ -80,7 +80,7 @@ export function nextWorkspaceSlug(
   return current ?? null;
 }
 
-function isSection(value: unknown): value is Section {
+export function isSection(value: unknown): value is Section {
   return (SECTIONS as readonly unknown[]).includes(value);
 }
 
