@@ -147,7 +147,7 @@ describe('formatCount', () => {
     [undefined, ''],
     [Infinity, ''],
     [Symbol('n'), ''],
-    [{ valueOf: () => 3 }, '3'],
+    [{ valueOf: (): number => 3 }, '3'],
   ])('of %s is %j', (value, expected) => {
     expect(formatCount(value)).toBe(expected);
   });
