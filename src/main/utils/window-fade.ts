@@ -158,11 +158,13 @@ function ramp(
 /**
  * Shows the window if hidden (at opacity 0, without activating it when `inactive`) and ramps
  * it to opaque on `ARRIVE`. A fade-out under way is turned round and its done never runs.
+ * `reduced` changes nothing: a fade has no travel to take away, so it runs the same.
  */
 export function fadeIn(
   win: FadingWindow | null | undefined,
   duration: number,
   inactive = false,
+  _reduced = false,
 ): void {
   if (!win || win.isDestroyed()) return;
   stop(ramps, win);
@@ -178,12 +180,14 @@ export function fadeIn(
 
 /**
  * Ramps the window to transparent on `LEAVE`, then runs `done` (which hides or destroys it).
- * A window left hidden gets its opacity back, so its next showing is never invisible.
+ * A window left hidden gets its opacity back, so its next showing is never invisible. Like
+ * `fadeIn`, it runs the same whatever `reduced` says.
  */
 export function fadeOut(
   win: FadingWindow | null | undefined,
   duration: number,
   done: () => void,
+  _reduced = false,
 ): void {
   if (!win || win.isDestroyed()) {
     done();

@@ -133,6 +133,19 @@ describe('fadeOut', () => {
     expect(done).toHaveBeenCalledOnce();
   });
 
+  it('runs the same under reduced motion, both ways', () => {
+    const steps = (reduced: boolean) => {
+      const win = shownWindow();
+      fadeOut(win, 220, () => win.hide(), reduced);
+      vi.runAllTimers();
+      fadeIn(win, 220, false, reduced);
+      vi.runAllTimers();
+      return win.opacities;
+    };
+    expect(steps(true)).toEqual(steps(false));
+    expect(steps(true)).toHaveLength(15 + 1 + 1 + 15);
+  });
+
   it('sets 0 in its first step with no duration, and finishes a frame later', () => {
     const win = shownWindow();
     const done = vi.fn();
