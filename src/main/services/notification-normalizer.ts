@@ -3,6 +3,8 @@
 // JSON. Ids stay text and are only compared later; stages that put one into a path or a
 // button check it themselves.
 
+import { collapseWhiteSpace, shorten } from '../utils/text';
+
 export const CHAT_EVENT_NAME = 'NewMessageNotificationEvent';
 
 const MAX_TITLE = 120;
@@ -29,8 +31,6 @@ export interface NormalizedNotification {
 type Payload = Record<string, unknown>;
 
 const PLUVIN_LINK = /^pluvin:\/\/[A-Za-z0-9/_\-.?=&%]+$/;
-// `\s` leaves out the next-line character (U+0085), a line break all the same.
-const WHITE_SPACE_RUN = /[\s\u0085]+/g;
 
 function asRecord(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
@@ -54,19 +54,11 @@ function mentionedIds(value: unknown): string[] {
   return Array.isArray(value) ? value.map(toText) : [];
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
 // Collapses white space, trims, and cuts to `limit` UTF-16 units with an ellipsis. A cut never
 // splits a surrogate pair, which would leave a broken character in the banner.
 function cleanText(value: unknown, limit: number): string {
   if (value === undefined || value === null) return '';
-  const text = toText(value).replace(WHITE_SPACE_RUN, ' ').trim();
-  if (text.length <= limit) return text;
-  let end = limit - 1;
-  if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
-  return `${text.slice(0, end)}…`;
+  return shorten(collapseWhiteSpace(toText(value)), limit);
 }
 
 export function isPluvinLink(value: unknown): value is string {

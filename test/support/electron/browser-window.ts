@@ -703,6 +703,8 @@ export class SimBrowserWindow extends EventEmitter {
   readonly options: SimBrowserWindowOptions;
   /** Test control: every title the window has had, in order. */
   readonly titles: string[] = [];
+  /** Test control: every opacity the window has been given, in order. */
+  readonly opacities: number[] = [];
 
   private destroyed = false;
   private visible: boolean;
@@ -715,6 +717,13 @@ export class SimBrowserWindow extends EventEmitter {
   private title: string;
   private background: string;
   private minimumSize: [number, number];
+  private opacity = 1;
+  private onTopLevel = 'normal';
+  private contentProtected = false;
+  private allWorkspaces = false;
+  private workspaceOptions: Record<string, unknown> = {};
+  private missionControlHidden = false;
+  private excludedFromMenu = false;
 
   static getAllWindows(): SimBrowserWindow[] {
     return [...allWindows];
@@ -757,6 +766,9 @@ export class SimBrowserWindow extends EventEmitter {
     this.title = options.title ?? app.getName();
     this.background = options.backgroundColor ?? '#ffffff';
     this.visible = options.show !== false;
+    if (typeof options.opacity === 'number' && process.platform !== 'linux') {
+      this.opacity = Math.min(1, Math.max(0, options.opacity));
+    }
     allWindows.push(this);
     this.webContents = new SimWebContents();
     this.webContents.owner = this;
@@ -960,6 +972,74 @@ export class SimBrowserWindow extends EventEmitter {
     this.icon = typeof icon === 'string' ? nativeImage.createFromPath(icon) : icon;
   }
 
+  /** Clamped to 0..1; on Linux the runtime does nothing. */
+  setOpacity(opacity: number): void {
+    this.alive();
+    if (process.platform === 'linux') return;
+    this.opacity = Math.min(1, Math.max(0, opacity));
+    this.opacities.push(this.opacity);
+  }
+
+  /** Always 1 on Linux. */
+  getOpacity(): number {
+    this.alive();
+    return process.platform === 'linux' ? 1 : this.opacity;
+  }
+
+  /** The level falls back to "floating" when on top, and is "normal" when not. */
+  setAlwaysOnTop(flag: boolean, level?: string, _relativeLevel?: number): void {
+    this.alive();
+    this.onTopLevel = flag ? (level ?? 'floating') : 'normal';
+  }
+
+  isAlwaysOnTop(): boolean {
+    this.alive();
+    return this.onTopLevel !== 'normal';
+  }
+
+  setContentProtection(enable: boolean): void {
+    this.alive();
+    this.contentProtected = enable;
+  }
+
+  isContentProtected(): boolean {
+    this.alive();
+    return this.contentProtected;
+  }
+
+  /** Does nothing on Windows. */
+  setVisibleOnAllWorkspaces(
+    visible: boolean,
+    options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {},
+  ): void {
+    this.alive();
+    if (process.platform === 'win32') return;
+    this.allWorkspaces = visible;
+    this.workspaceOptions = { ...options };
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    this.alive();
+    return this.allWorkspaces;
+  }
+
+  /** macOS. */
+  setHiddenInMissionControl(hidden: boolean): void {
+    this.alive();
+    this.missionControlHidden = hidden;
+  }
+
+  /** macOS. */
+  get excludedFromShownWindowsMenu(): boolean {
+    this.alive();
+    return this.excludedFromMenu;
+  }
+
+  set excludedFromShownWindowsMenu(excluded: boolean) {
+    this.alive();
+    this.excludedFromMenu = excluded;
+  }
+
   /** The close button (or a program's close): `close` may be prevented. */
   close(): void {
     if (this.destroyed) return;
@@ -1003,6 +1083,20 @@ export class SimBrowserWindow extends EventEmitter {
   loadFinished(): void {
     this.painted = true;
     this.readyToShow();
+  }
+
+  /** The level it floats at: "normal" when not on top. */
+  get alwaysOnTopLevel(): string {
+    return this.onTopLevel;
+  }
+
+  /** The options of the last `setVisibleOnAllWorkspaces`. */
+  get visibleOnAllWorkspacesOptions(): Record<string, unknown> {
+    return { ...this.workspaceOptions };
+  }
+
+  get hiddenInMissionControl(): boolean {
+    return this.missionControlHidden;
   }
 
   /** Pages in child views, in stacking order. */
