@@ -766,7 +766,7 @@ export class SimBrowserWindow extends EventEmitter {
     this.title = options.title ?? app.getName();
     this.background = options.backgroundColor ?? '#ffffff';
     this.visible = options.show !== false;
-    if (typeof options.opacity === 'number' && process.platform !== 'linux') {
+    if (typeof options.opacity === 'number' && simulatedPlatform() !== 'linux') {
       this.opacity = Math.min(1, Math.max(0, options.opacity));
     }
     allWindows.push(this);
@@ -975,7 +975,7 @@ export class SimBrowserWindow extends EventEmitter {
   /** Clamped to 0..1; on Linux the runtime does nothing. */
   setOpacity(opacity: number): void {
     this.alive();
-    if (process.platform === 'linux') return;
+    if (simulatedPlatform() === 'linux') return;
     this.opacity = Math.min(1, Math.max(0, opacity));
     this.opacities.push(this.opacity);
   }
@@ -983,7 +983,7 @@ export class SimBrowserWindow extends EventEmitter {
   /** Always 1 on Linux. */
   getOpacity(): number {
     this.alive();
-    return process.platform === 'linux' ? 1 : this.opacity;
+    return simulatedPlatform() === 'linux' ? 1 : this.opacity;
   }
 
   /** The level falls back to "floating" when on top, and is "normal" when not. */
@@ -1013,7 +1013,7 @@ export class SimBrowserWindow extends EventEmitter {
     options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {},
   ): void {
     this.alive();
-    if (process.platform === 'win32') return;
+    if (simulatedPlatform() === 'win32') return;
     this.allWorkspaces = visible;
     this.workspaceOptions = { ...options };
   }
