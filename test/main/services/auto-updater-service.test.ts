@@ -110,8 +110,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Nothing of one test may reach the next through the process's one facility.
-  await until(() => feed.downloadsWaiting === 0 || (feed.reset(), true), 'held downloads');
+  // Nothing of one test may reach the next through the process's one facility: a download
+  // still held fails now, while the service still listens, and then nobody listens any more.
+  feed.reset();
   for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
   facility().removeAllListeners();
   vi.useRealTimers();
@@ -336,7 +337,7 @@ describe('a check from the menu', () => {
     expect(dialog.messageBoxes).toEqual([]);
   });
 
-  it('that finds an update says it downloads, and raises the prompt once it has', async () => {
+  it('that finds an update says it downloads; the finished download then needs no dialog', async () => {
     feed.publish({ version: '2.0.0' });
     feed.holdDownloads();
     service.init();
