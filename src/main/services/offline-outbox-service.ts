@@ -125,9 +125,10 @@ export class OfflineOutboxService {
       createdAt: Date.now(),
     });
     if (!item) return { success: false, error: 'invalid' };
-    const outbox = await this.current();
+    await this.ready();
     // A sign-out while the file was read: the task would be dropped, not kept.
     if (!this.accepting) return { success: false, error: 'signed-out' };
+    const outbox = this.kept();
     if (!fits(outbox, item)) return { success: false, error: 'full', items: outbox.items };
     const next = this.write({ ...outbox, items: [...outbox.items, item] });
     return { success: true, item, items: next.items };
@@ -135,7 +136,8 @@ export class OfflineOutboxService {
 
   /** The outbox without the item of that id; unchanged, and nothing written, when none has it. */
   async remove(id: unknown): Promise<Outbox> {
-    const outbox = await this.current();
+    await this.ready();
+    const outbox = this.kept();
     const key = idText(id);
     if (key === null || !outbox.items.some((item) => item.id === key)) return outbox;
     return this.write({ ...outbox, items: outbox.items.filter((item) => item.id !== key) });
@@ -143,9 +145,10 @@ export class OfflineOutboxService {
 
   /** One report of the web application: a sent item leaves, a failed one keeps the reason. */
   async settle(result: unknown): Promise<Outbox> {
-    if (!isRecord(result)) return this.current();
+    if (!isRecord(result)) return this.load();
     if (result.sent === true) return this.remove(result.id);
-    const outbox = await this.current();
+    await this.ready();
+    const outbox = this.kept();
     const key = idText(result.id);
     if (key === null || !outbox.items.some((item) => item.id === key)) return outbox;
     const reason =
@@ -162,14 +165,20 @@ export class OfflineOutboxService {
 
   /** The outbox, read from the file the first time, after any queued work. */
   async load(): Promise<Outbox> {
-    return this.current();
+    await this.ready();
+    return this.kept();
+  }
+
+  /** The outbox as kept; each change reads it after `ready`, in the same turn as it writes. */
+  private kept(): Outbox {
+    return this.cache ?? empty();
   }
 
   /**
-   * The outbox as kept. Every change starts from here, so the file is always read before it
-   * is first replaced: queued tasks are the user's work and never overwritten unread.
+   * Resolves once the file has been read. Every change waits for it, so the file is always
+   * read before it is first replaced: queued tasks are the user's work, never overwritten unread.
    */
-  private async current(): Promise<Outbox> {
+  private async ready(): Promise<void> {
     if (this.cache === undefined) {
       this.reading ??= this.queue
         .idle()
@@ -183,7 +192,6 @@ export class OfflineOutboxService {
         });
       await this.reading;
     }
-    return this.cache ?? empty();
   }
 
   /** A damaged or unreadable file is moved aside under its ".corrupt-" name and reads as empty. */
