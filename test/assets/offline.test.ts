@@ -1,6 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openLocalPage, type BridgeSpec, type LocalPage } from '../support/browser';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  bridgeBundle,
+  bridgeInitScript,
+  launchBrowser,
+  openLocalPage,
+  type BridgeSpec,
+  type LocalPage,
+} from '../support/browser';
+import { app, BrowserWindow, ipcMain, type SimWebContents } from '../support/electron';
+
+// The web application stands on a loopback server, trusted as an unpackaged development run
+// trusts http; set before the main process's modules read their configuration.
+const server = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end('<!doctype html><html><head><title>Pluvin</title></head><body>app</body></html>');
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const APP = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const savedEnv = { APP_URL: process.env.APP_URL, NODE_ENV: process.env.NODE_ENV };
+process.env.APP_URL = APP;
+process.env.NODE_ENV = 'development';
+const { OFFLINE_URL, windowManager } = await import('../../src/main/window-manager');
+const { offlineSnapshotService } = await import('../../src/main/services/offline-snapshot-service');
+const { offlineOutboxService, OUTBOX_FILE } =
+  await import('../../src/main/services/offline-outbox-service');
 
 // What the main bridge gives a local file page.
 const OFFLINE_BRIDGE: BridgeSpec = {
@@ -22,6 +50,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await new Promise((resolve) => server.close(resolve));
+  for (const [key, value] of Object.entries(savedEnv)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
 });
 
 describe('offline page', () => {
@@ -660,5 +693,99 @@ describe('offline page without a copy', () => {
       await wide.close();
       await narrow.close();
     }
+  });
+});
+
+// ---- the whole road: the real bridge in both pages, the main process's own stores ----
+
+describe('offline road through the main window', () => {
+  /** The main window's page, now at this address, as the runtime would have loaded it. */
+  function mainPageAt(page: SimWebContents, url: string): void {
+    void page.loadURL(url).catch(() => {});
+    page.finishLoad();
+  }
+
+  /** A Chromium page standing for the main window's page, running the bundled main bridge. */
+  async function bridgedPage(url: string, page: SimWebContents, bundle: string): Promise<Page> {
+    const context = await browser.newContext({ locale: 'en-US', timezoneId: 'UTC' });
+    const tab = await context.newPage();
+    await tab.exposeBinding(
+      '__simIpc',
+      (_source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
+        if (kind === 'send') {
+          ipcMain.send(channel, { sender: page }, ...args);
+          return undefined;
+        }
+        return ipcMain.invoke(channel, { sender: page }, ...args);
+      },
+    );
+    await tab.clock.install({ time: NOW });
+    await tab.clock.pauseAt(NOW);
+    const argv = ['/opt/Pluvin/pluvin', '--type=renderer', `--pluvin-trusted-origin=${APP}`];
+    await tab.addInitScript({ content: bridgeInitScript(bundle, argv, 'linux') });
+    await tab.goto(url);
+    return tab;
+  }
+
+  it('shows the copy the web application saved, queues a task, and hands it back once online', async () => {
+    const bundle = await bridgeBundle('src/bridge/main-bridge.ts');
+    const win = new BrowserWindow();
+    vi.spyOn(windowManager, 'getWindow').mockReturnValue(win as never);
+    offlineSnapshotService.init();
+    offlineOutboxService.init();
+    const outboxFile = join(app.getPath('userData'), OUTBOX_FILE);
+
+    mainPageAt(win.webContents, `${APP}/w/acme`);
+    const webApp = await bridgedPage(`${APP}/w/acme`, win.webContents, bundle);
+    await webApp.evaluate(
+      (snapshot) => (window as any).electronAPI.offline.saveSnapshot(snapshot),
+      copy(),
+    );
+    await expect
+      .poll(() => offlineSnapshotService.load())
+      .toMatchObject({
+        workspace: { id: 'acme' },
+      });
+    // The web application's page has no offline page's object, and may not add.
+    expect(await webApp.evaluate(() => typeof (window as any).pluvinOffline)).toBe('undefined');
+
+    // The service is down: the main window shows the offline page.
+    const offlineAddress = `${OFFLINE_URL}?reason=ERR_CONNECTION_REFUSED&platform=linux`;
+    mainPageAt(win.webContents, offlineAddress);
+    const offline = await bridgedPage(offlineAddress, win.webContents, bundle);
+    await expect
+      .poll(() => offline.locator('#headline').innerText())
+      .toBe('5 tasks are late and 4 are due today');
+    expect(await offline.locator('#chat-list > li').count()).toBe(3);
+    await offline.fill('#task-title', 'Order the badges');
+    await offline.fill('#task-due', '2027-03-08');
+    await offline.click('#task-add');
+    await expect
+      .poll(() => offline.locator('#outbox-list > li .title').allInnerTexts())
+      .toEqual(['Order the badges']);
+    await expect.poll(() => existsSync(outboxFile)).toBe(true);
+    expect(JSON.parse(readFileSync(outboxFile, 'utf8'))).toMatchObject({
+      items: [{ title: 'Order the badges', due: '2027-03-08', workspaceId: 'acme' }],
+    });
+    // The offline page may not report a task sent.
+    expect(
+      await ipcMain.invoke('offline:outbox-settle', { sender: win.webContents }, { id: 'x' }),
+    ).toEqual({ success: false, error: 'Unauthorized origin' });
+
+    // The service is back: the app loads again, takes the task and reports it sent.
+    mainPageAt(win.webContents, `${APP}/w/acme`);
+    const waiting = await webApp.evaluate(() => (window as any).electronAPI.offline.getOutbox());
+    expect(waiting).toMatchObject({ success: true, items: [{ title: 'Order the badges' }] });
+    const id = (waiting as { items: { id: string }[] }).items[0].id;
+    expect(
+      await webApp.evaluate(
+        (sent) => (window as any).electronAPI.offline.settleOutbox({ id: sent, sent: true }),
+        id,
+      ),
+    ).toEqual({ success: true, items: [] });
+    await offlineOutboxService.settled();
+    expect(existsSync(outboxFile)).toBe(false);
+    await webApp.context().close();
+    await offline.context().close();
   });
 });
