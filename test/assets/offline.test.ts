@@ -675,6 +675,24 @@ describe('offline page without a copy', () => {
     }
   });
 
+  it.each([
+    ['the alone view', null, 'rgb(11, 12, 14)'],
+    ['a light copy', 'light', 'rgb(255, 255, 255)'],
+  ])('on a dark system draws %s', async (_case, theme, ground) => {
+    const snapshot = theme ? copy({ theme }) : undefined;
+    const page = await openLocalPage(browser, 'offline.html', {
+      bridge: { ...OFFLINE_BRIDGE, answers: { getSnapshot: () => ({ success: true, snapshot }) } },
+      media: { colorScheme: 'dark' },
+    });
+    try {
+      await expect
+        .poll(() => page.page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+        .toBe(ground);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('stacks the cards in a narrow window', async () => {
     const wide = await openOffline({ snapshot: copy(), viewport: { width: 1000, height: 700 } });
     const narrow = await openOffline({ snapshot: copy(), viewport: { width: 700, height: 700 } });
