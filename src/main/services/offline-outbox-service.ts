@@ -4,7 +4,8 @@
 // to the next sign-in nothing is written, and the file goes.
 import { app, ipcMain, type IpcMainInvokeEvent } from 'electron';
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { readdir, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { errorMessage } from '../utils/error-message';
 import { safeErrorMessage } from '../utils/error-utils';
 import * as logger from '../utils/logger';
@@ -179,19 +180,18 @@ export class OfflineOutboxService {
    * read before it is first replaced: queued tasks are the user's work, never overwritten unread.
    */
   private async ready(): Promise<void> {
-    if (this.cache === undefined) {
-      this.reading ??= this.queue
-        .idle()
-        .then(() => this.read())
-        .then((read) => {
-          // A write or a sign-out while the file was read wins over what was read.
-          this.cache ??= read;
-        })
-        .finally(() => {
-          this.reading = null;
-        });
-      await this.reading;
-    }
+    if (this.cache !== undefined) return;
+    // In the file queue, so that a sign-out's delete comes after the read, never before it.
+    this.reading ??= this.queue.add(async () => {
+      try {
+        const read = await this.read();
+        // A sign-out while the file was read wins over what was read.
+        this.cache ??= read;
+      } finally {
+        this.reading = null;
+      }
+    });
+    await this.reading;
   }
 
   /** A damaged or unreadable file is moved aside under its ".corrupt-" name and reads as empty. */
@@ -237,11 +237,22 @@ export class OfflineOutboxService {
     this.accepting = true;
   }
 
-  /** Sign-out: refuses writes, empties the outbox and deletes the file after queued writes. */
+  /**
+   * Sign-out: refuses writes, empties the outbox and, after queued writes, deletes the file,
+   * its ".tmp" sibling and any damaged copy moved aside.
+   */
   clear(): Promise<void> {
     this.accepting = false;
     this.cache = empty();
-    return this.queue.add(() => removeWithTemp(this.file()));
+    const file = this.file();
+    return this.queue.add(async () => {
+      await removeWithTemp(file);
+      // Damaged outboxes kept aside hold this person's tasks too.
+      const aside = `${basename(file)}.corrupt-`;
+      for (const name of await readdir(dirname(file)).catch(() => [])) {
+        if (name.startsWith(aside)) await rm(join(dirname(file), name), { force: true });
+      }
+    });
   }
 
   /** Resolves once the file work queued so far has run. */

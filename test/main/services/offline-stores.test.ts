@@ -396,6 +396,20 @@ describe('the offline outbox', () => {
     },
   );
 
+  it('at sign-out deletes, after a read already under way, the file and every damaged copy kept aside', async () => {
+    const file = userFile(OUTBOX_FILE);
+    writeFileSync(file, 'not json');
+    const store = new OfflineOutboxService();
+    await store.load();
+    expect(siblings(`${OUTBOX_FILE}.corrupt-`)).toHaveLength(1);
+    writeFileSync(file, JSON.stringify({ version: 1, items: [ITEM] }));
+    const fresh = new OfflineOutboxService();
+    const reading = fresh.load();
+    await fresh.clear();
+    expect((await reading).items).toEqual([]);
+    expect(siblings(OUTBOX_FILE)).toEqual([]);
+  });
+
   it('reads the file before its first change, however many changes come at once', async () => {
     const file = userFile(OUTBOX_FILE);
     writeFileSync(file, JSON.stringify({ version: 1, items: [ITEM] }));
