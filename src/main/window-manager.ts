@@ -403,7 +403,9 @@ export class WindowManager {
     const win = this.getWindow();
     if (!win) return;
     if (!this.isShowingOfflinePage()) {
-      win.webContents.loadFile(OFFLINE_PAGE, { query: { reason: reason ?? '' } }).catch((err) => {
+      // The page words itself for the platform, which it has no other way to learn.
+      const query = { reason: reason ?? '', platform: this.platform };
+      win.webContents.loadFile(OFFLINE_PAGE, { query }).catch((err) => {
         if (loadWasCancelled(err)) return;
         logger.error('Failed to load offline page:', withoutAddresses(errorMessage(err)));
       });

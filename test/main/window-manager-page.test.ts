@@ -182,6 +182,7 @@ describe('the offline page and its checks', () => {
     page(win).failLoad(-105, 'ERR_NAME_NOT_RESOLVED', `${APP}/w/team/tasks`);
     const offline = new URL(page(win).pendingURL!);
     expect(offline.searchParams.get('reason')).toBe('ERR_NAME_NOT_RESOLVED');
+    expect(offline.searchParams.get('platform')).toBe('linux');
     expect(`${offline.origin === 'null' ? 'file://' : offline.origin}${offline.pathname}`).toBe(
       OFFLINE_URL,
     );
