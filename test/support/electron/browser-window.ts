@@ -699,6 +699,8 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.visible || this.focused) return;
     this.takeFocus();
     this.emit('focus');
+    // The runtime also tells the app whenever one of its windows gains or loses the focus.
+    app.emit('browser-window-focus', makeEvent(), this);
   }
 
   blur(): void {
@@ -706,6 +708,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.focused) return;
     this.focused = false;
     this.emit('blur');
+    app.emit('browser-window-blur', makeEvent(), this);
   }
 
   isFocused(): boolean {
