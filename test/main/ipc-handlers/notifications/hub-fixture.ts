@@ -1,0 +1,78 @@
+// A fresh notification hub for each test: its module state (seen ids, listeners, the one feed
+// client) lives as long as the process, so every test loads the hub and its neighbours anew.
+import { vi } from 'vitest';
+import {
+  BrowserWindow,
+  ipcMain,
+  type SimBrowserWindow,
+  type SimIpcSource,
+} from '../../../support/electron';
+import type { BannerRequest } from '../../../../src/main/services/native-notification-manager';
+
+export async function loadHub() {
+  vi.resetModules();
+  const { config } = await import('../../../../src/main/config');
+  const state = await import('../../../../src/main/ipc-handlers/notifications/state');
+  const pipeline = await import('../../../../src/main/ipc-handlers/notifications/pipeline');
+  const banners = await import('../../../../src/main/ipc-handlers/notifications/banners');
+  const session = await import('../../../../src/main/ipc-handlers/notifications/session');
+  const channels = await import('../../../../src/main/ipc-handlers/notifications/channels');
+  const { nativeNotificationManager } =
+    await import('../../../../src/main/services/native-notification-manager');
+  const { windowManager } = await import('../../../../src/main/window-manager');
+  const { awayService } = await import('../../../../src/main/services/away-service');
+  const { dockBadgeService } = await import('../../../../src/main/services/dock-badge-service');
+  const { popOutService } = await import('../../../../src/main/services/pop-out-service');
+  const { quickAccessService } = await import('../../../../src/main/services/quick-access-service');
+  const { pusherNotificationService } =
+    await import('../../../../src/main/services/pusher-notification-service');
+  return {
+    config,
+    state,
+    pipeline,
+    banners,
+    session,
+    channels,
+    nativeNotificationManager,
+    windowManager,
+    awayService,
+    dockBadgeService,
+    popOutService,
+    quickAccessService,
+    pusherNotificationService,
+  };
+}
+
+export type Hub = Awaited<ReturnType<typeof loadHub>>;
+
+/** Records every banner request the hub makes, answering "shown". */
+export function recordBanners(hub: Hub): BannerRequest[] {
+  const shown: BannerRequest[] = [];
+  vi.spyOn(hub.nativeNotificationManager, 'show').mockImplementation(async (request) => {
+    shown.push(request);
+    return true;
+  });
+  return shown;
+}
+
+/** The main window, its page on the trusted origin. */
+export function mainPage(hub: Hub): SimBrowserWindow {
+  const win = new BrowserWindow();
+  void win.webContents
+    .loadURL(`${hub.config.appUrl.replace(/\/$/, '')}/w/team/chat`)
+    .catch(() => {});
+  win.webContents.commit();
+  hub.windowManager.mainWindow = win as never;
+  return win;
+}
+
+/** A request from the window's own page. */
+export function fromPage(win: SimBrowserWindow): SimIpcSource {
+  const source = ipcMain.sourceAt(win.webContents.getURL());
+  return { ...source, sender: win.webContents as never };
+}
+
+/** Lets promise chains settle. */
+export async function flush(turns = 10): Promise<void> {
+  for (let i = 0; i < turns; i += 1) await Promise.resolve();
+}
