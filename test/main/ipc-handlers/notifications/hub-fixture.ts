@@ -1,16 +1,13 @@
 // A fresh notification hub for each test: its module state (seen ids, listeners, the one feed
 // client) lives as long as the process, so every test loads the hub and its neighbours anew.
 import { vi } from 'vitest';
-import {
-  BrowserWindow,
-  ipcMain,
-  type SimBrowserWindow,
-  type SimIpcSource,
-} from '../../../support/electron';
+import type { SimBrowserWindow, SimIpcSource } from '../../../support/electron';
 import type { BannerRequest } from '../../../../src/main/services/native-notification-manager';
 
 export async function loadHub() {
   vi.resetModules();
+  // The simulated runtime is loaded anew too: the hub's `electron` is this one.
+  const electron = await import('../../../support/electron');
   const { config } = await import('../../../../src/main/config');
   const state = await import('../../../../src/main/ipc-handlers/notifications/state');
   const pipeline = await import('../../../../src/main/ipc-handlers/notifications/pipeline');
@@ -27,6 +24,7 @@ export async function loadHub() {
   const { pusherNotificationService } =
     await import('../../../../src/main/services/pusher-notification-service');
   return {
+    electron,
     config,
     state,
     pipeline,
@@ -57,7 +55,7 @@ export function recordBanners(hub: Hub): BannerRequest[] {
 
 /** The main window, its page on the trusted origin. */
 export function mainPage(hub: Hub): SimBrowserWindow {
-  const win = new BrowserWindow();
+  const win = new hub.electron.BrowserWindow();
   void win.webContents
     .loadURL(`${hub.config.appUrl.replace(/\/$/, '')}/w/team/chat`)
     .catch(() => {});
@@ -67,8 +65,8 @@ export function mainPage(hub: Hub): SimBrowserWindow {
 }
 
 /** A request from the window's own page. */
-export function fromPage(win: SimBrowserWindow): SimIpcSource {
-  const source = ipcMain.sourceAt(win.webContents.getURL());
+export function fromPage(hub: Hub, win: SimBrowserWindow): SimIpcSource {
+  const source = hub.electron.ipcMain.sourceAt(win.webContents.getURL());
   return { ...source, sender: win.webContents as never };
 }
 

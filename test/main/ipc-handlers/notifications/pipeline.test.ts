@@ -2,7 +2,7 @@
 // how a chat's banners fold, and what an old banner's buttons may still do.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRequest } from '../../../../src/main/services/native-notification-manager';
-import { type SimBrowserWindow } from '../../../support/electron';
+import type { SimBrowserWindow } from '../../../support/electron';
 import { flush, loadHub, mainPage, recordBanners, type Hub } from './hub-fixture';
 
 const logs = vi.hoisted(() => ({
