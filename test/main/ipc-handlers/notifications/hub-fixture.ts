@@ -1,8 +1,11 @@
 // A fresh notification hub for each test: its module state (seen ids, listeners, the one feed
 // client) lives as long as the process, so every test loads the hub and its neighbours anew.
+import dns from 'node:dns';
+import { isIP } from 'node:net';
 import { vi } from 'vitest';
 import type { SimBrowserWindow, SimIpcSource } from '../../../support/electron';
 import type { BannerRequest } from '../../../../src/main/services/native-notification-manager';
+import { PusherStandIn, type ApiServer } from '../../../support/service';
 
 export async function loadHub() {
   vi.resetModules();
@@ -73,4 +76,48 @@ export function fromPage(hub: Hub, win: SimBrowserWindow): SimIpcSource {
 /** Lets promise chains settle. */
 export async function flush(turns = 10): Promise<void> {
   for (let i = 0; i < turns; i += 1) await Promise.resolve();
+}
+
+/** No test reaches the internet: the hosted service's hosts never resolve. */
+export function resolveLoopbackOnly(): void {
+  const realLookup = dns.lookup;
+  vi.spyOn(dns, 'lookup').mockImplementation(((host: string, ...rest: unknown[]) => {
+    if (isIP(host)) return (realLookup as (...all: unknown[]) => unknown)(host, ...rest);
+    const callback = rest[rest.length - 1] as (error: Error) => void;
+    process.nextTick(callback, Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' }));
+  }) as unknown as typeof dns.lookup);
+}
+
+/** The hub's REST client and feed ask the stand-in API. */
+export function useStandInApi(hub: Hub, api: ApiServer): void {
+  vi.spyOn(hub.config, 'getApiBaseUrl').mockReturnValue(api.baseUrl);
+  vi.spyOn(hub.config, 'getPusherKey').mockReturnValue('hosted-key');
+  vi.spyOn(hub.config, 'getPusherCluster').mockReturnValue('mt1');
+}
+
+export interface StandInHub {
+  hub: Hub;
+  reverb: PusherStandIn;
+  win: SimBrowserWindow;
+}
+
+/**
+ * A fresh hub on fake timers (sockets stay real), its clients pointed at the stand-in API, a
+ * running Pusher-protocol stand-in and the main window's page.
+ */
+export async function hubOverStandIns(api: ApiServer): Promise<StandInHub> {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  resolveLoopbackOnly();
+  const hub = await loadHub();
+  useStandInApi(hub, api);
+  const reverb = await PusherStandIn.start();
+  return { hub, reverb, win: mainPage(hub) };
+}
+
+export async function closeStandInHub({ hub, reverb }: StandInHub): Promise<void> {
+  hub.session.shutdown();
+  await reverb.close();
+  vi.useRealTimers();
 }

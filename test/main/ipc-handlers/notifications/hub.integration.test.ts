@@ -1,49 +1,38 @@
 // One chat message from end to end: pushed on the Pusher-protocol stand-in, it becomes one
 // banner with its buttons, and the banner's inline reply reaches the REST stand-in.
-import dns from 'node:dns';
-import { isIP } from 'node:net';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { SimBrowserWindow } from '../../../support/electron';
 import { PusherStandIn, serveBroadcasting, until, useApiServer } from '../../../support/service';
-import { fromPage, loadHub, mainPage, type Hub } from './hub-fixture';
+import {
+  fromPage,
+  closeStandInHub,
+  hubOverStandIns,
+  type Hub,
+  type StandInHub,
+} from './hub-fixture';
 
 vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
 
 const USER = 'u1';
 const TOKEN = 'token-0123456789abcdef';
 const SEND = '/api/v1.1/chat/send-message/4';
-const realLookup = dns.lookup;
 
 const api = useApiServer();
 let reverb: PusherStandIn;
 let hub: Hub;
 let win: SimBrowserWindow;
+let setup: StandInHub;
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  vi.spyOn(dns, 'lookup').mockImplementation(((host: string, ...rest: unknown[]) => {
-    if (isIP(host)) return (realLookup as (...all: unknown[]) => unknown)(host, ...rest);
-    const callback = rest[rest.length - 1] as (error: Error) => void;
-    process.nextTick(callback, Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' }));
-  }) as unknown as typeof dns.lookup);
-  hub = await loadHub();
-  vi.spyOn(hub.config, 'getApiBaseUrl').mockReturnValue(api.baseUrl);
-  vi.spyOn(hub.config, 'getPusherKey').mockReturnValue('hosted-key');
-  reverb = await PusherStandIn.start();
+  setup = await hubOverStandIns(api);
+  ({ hub, reverb, win } = setup);
   serveBroadcasting(api, { userId: USER, token: TOKEN, servers: { reverb } });
   api.post(SEND, { json: { data: { id: 'm2' } } });
   api.post('/api/v1.1/chat/4/read', { json: {} });
-  win = mainPage(hub);
   hub.channels.registerNotificationHandlers();
 });
 
-afterEach(async () => {
-  hub.session.shutdown();
-  await reverb.close();
-  vi.useRealTimers();
-});
+afterEach(() => closeStandInHub(setup));
 
 it('a pushed chat message becomes one banner whose reply reaches the service', async () => {
   let signedIn = false;

@@ -5,6 +5,7 @@ import type { BannerRequest } from '../../../../src/main/services/native-notific
 import type { SimBrowserWindow } from '../../../support/electron';
 import { flush, loadHub, mainPage, recordBanners, type Hub } from './hub-fixture';
 
+// One object for every reload of the hub: the logger it writes to, whichever load it is.
 const logs = vi.hoisted(() => ({
   debug: vi.fn(),
   info: vi.fn(),

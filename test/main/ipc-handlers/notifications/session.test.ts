@@ -1,8 +1,6 @@
 // The hub's sign-in over the service stand-ins: the page signs the pipeline in and out, the
 // feed joins and leaves the user's channel, the heartbeat and the network watch run and stop.
-import dns from 'node:dns';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,8 +12,16 @@ import {
   useApiServer,
   type RecordedRequest,
 } from '../../../support/service';
-import { flush, fromPage, loadHub, mainPage, type Hub } from './hub-fixture';
+import {
+  flush,
+  fromPage,
+  closeStandInHub,
+  hubOverStandIns,
+  type Hub,
+  type StandInHub,
+} from './hub-fixture';
 
+// One object for every reload of the hub: the logger it writes to, whichever load it is.
 const logs = vi.hoisted(() => ({
   debug: vi.fn(),
   info: vi.fn(),
@@ -36,12 +42,12 @@ const USER = 'u1';
 const OTHER = 'u2';
 const TOKEN = 'token-0123456789abcdef';
 const HEARTBEAT = '/api/v1.1/activity/heartbeat';
-const realLookup = dns.lookup;
 
 const api = useApiServer();
 let reverb: PusherStandIn;
 let hub: Hub;
 let win: SimBrowserWindow;
+let setup: StandInHub;
 let heartbeatStatus: number;
 
 function jwt(iat: number, salt = ''): string {
@@ -77,34 +83,18 @@ function noTimersLeft(): void {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  vi.spyOn(dns, 'lookup').mockImplementation(((host: string, ...rest: unknown[]) => {
-    if (isIP(host)) return (realLookup as (...all: unknown[]) => unknown)(host, ...rest);
-    const callback = rest[rest.length - 1] as (error: Error) => void;
-    process.nextTick(callback, Object.assign(new Error('ENOTFOUND'), { code: 'ENOTFOUND' }));
-  }) as unknown as typeof dns.lookup);
-  hub = await loadHub();
-  vi.spyOn(hub.config, 'getApiBaseUrl').mockReturnValue(api.baseUrl);
-  vi.spyOn(hub.config, 'getPusherKey').mockReturnValue('hosted-key');
-  vi.spyOn(hub.config, 'getPusherCluster').mockReturnValue('mt1');
-  reverb = await PusherStandIn.start();
+  setup = await hubOverStandIns(api);
+  ({ hub, reverb, win } = setup);
   heartbeatStatus = 200;
   api.post(HEARTBEAT, () => ({ status: heartbeatStatus, json: {} }));
   api.get('/api/v1.1/notification-preferences', {
     json: { desktop_notification_level: 'mentions', desktop_push_enabled: true },
   });
-  win = mainPage(hub);
   hub.channels.registerNotificationHandlers();
   Object.values(logs).forEach((log) => log.mockClear());
 });
 
-afterEach(async () => {
-  hub.session.shutdown();
-  await reverb.close();
-  vi.useRealTimers();
-});
+afterEach(() => closeStandInHub(setup));
 
 describe('sign-in arguments', () => {
   it.each([
