@@ -197,6 +197,34 @@ describe('signing in and out over the stand-ins', () => {
   });
 });
 
+describe('sign-in failures and the badge', () => {
+  it('a feed that refuses leaves the person signed in, without heartbeat or network watch', async () => {
+    vi.spyOn(hub.pusherNotificationService, 'connect').mockRejectedValue(new Error('no key'));
+    const reply = await finish(invoke('notifications:init', { userId: USER, authToken: TOKEN }));
+    expect(reply).toEqual({ success: false, error: 'An internal error occurred.' });
+    expect(logs.error.mock.calls[0]?.[0]).toBe('Error initializing notifications:');
+    expect(hub.session.currentUserId()).toBe(USER);
+    expect(hub.session.sessionTimers()).toEqual({
+      heartbeat: false,
+      network: false,
+      reconnect: false,
+    });
+  });
+
+  it('the badge’s count source asks only for a workspace id of the id pattern', async () => {
+    vi.spyOn(hub.pusherNotificationService, 'connect').mockResolvedValue({ subscribed: true });
+    const start = vi.spyOn(hub.dockBadgeService, 'start');
+    api.get('/api/v1.1/chat/all-unread-chat/7', { json: 3 });
+    await finish(invoke('notifications:init', { userId: USER, authToken: TOKEN }));
+    const source = start.mock.calls[0]?.[0];
+    hub.quickAccessService.status.workspaceId = '../7';
+    expect(await source?.()).toBeNull();
+    hub.quickAccessService.status.workspaceId = '7';
+    expect(await finish(source!())).toBe(3);
+    expect(api.requests.filter((r) => r.pathname.includes('all-unread-chat'))).toHaveLength(1);
+  });
+});
+
 describe('heartbeat', () => {
   beforeEach(() => {
     vi.spyOn(hub.pusherNotificationService, 'connect').mockResolvedValue({ subscribed: true });
