@@ -6,7 +6,7 @@ import { nativeNotificationManager } from '../../services/native-notification-ma
 import { pusherNotificationService } from '../../services/pusher-notification-service';
 import { planDayService } from '../../services/plan-day-service';
 import { APP_DISPLAY_NAME } from '../../utils/app-identity';
-import type { ChannelReply } from '../../utils/error-utils';
+import { safeErrorMessage, type ChannelReply } from '../../utils/error-utils';
 import { guarded } from '../../utils/ipc-guard';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
@@ -168,7 +168,7 @@ function answering<A extends unknown[]>(
       return await run(...args);
     } catch (error) {
       logger.error('Notification channel failed:', errorMessage(error));
-      return { success: false, error: 'An internal error occurred.' };
+      return { success: false, error: safeErrorMessage(error) };
     }
   };
 }

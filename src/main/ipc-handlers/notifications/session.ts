@@ -396,7 +396,7 @@ export function sessionTimers(): { heartbeat: boolean; network: boolean; reconne
   };
 }
 
-/** Logs a failed step of a listener without its details leaking a token. */
+/** Runs one step of a listener; a failure is logged and the listener's other steps still run. */
 export function quietly(step: () => unknown): void {
   try {
     const result = step();
