@@ -23,10 +23,9 @@ import { errorMessage } from '../../utils/error-message';
 import { validateExternalUrl } from '../../utils/url-validator';
 import { USER_ID_RE } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
+import { NOTIFICATION_ACTION_CHANNEL } from './channel-names';
 import { LocalReminders, REMINDERS_FILE, type ReminderEntry } from './reminders';
 import { hub, sendToHubPage, SIGNED_OUT } from './state';
-
-export const NOTIFICATION_ACTION_CHANNEL = 'notification-action';
 
 /** What `showActionable` takes. */
 export interface BannerSpec {

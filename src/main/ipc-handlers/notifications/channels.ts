@@ -24,23 +24,8 @@ import {
   sendHeartbeatNow,
   updateToken,
 } from './session';
+import { NOTIFICATION_CHANNELS } from './channel-names';
 import { hub, notificationRateLimiter } from './state';
-
-/** The hub's request channels, in the order they are registered. */
-export const NOTIFICATION_CHANNELS = {
-  init: 'notifications:init',
-  disconnect: 'notifications:disconnect',
-  updateToken: 'notifications:updateToken',
-  getState: 'notifications:getState',
-  showNative: 'notifications:show-native',
-  closeNative: 'notifications:close-native',
-  sendTest: 'notifications:send-test',
-  getHoldWhileAway: 'notifications:get-hold-while-away',
-  setHoldWhileAway: 'notifications:set-hold-while-away',
-  planDayGetSettings: 'plan-day:get-settings',
-  planDaySetSettings: 'plan-day:set-settings',
-  setViewingContext: 'navigation:set-viewing-context',
-} as const;
 
 export const PAGE_BANNERS_UNAVAILABLE = 'Page notifications are not available yet';
 export const MAX_TAG = 200;

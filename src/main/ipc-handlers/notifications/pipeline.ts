@@ -21,6 +21,7 @@ import * as logger from '../../utils/logger';
 import { isRecord } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { actionDeps, showActionable } from './banners';
+import { NOTIFICATION_TOAST_CHANNEL } from './channel-names';
 import {
   CHAT_COUNT_FRESH_MS,
   GROUP_WINDOW_MS,
@@ -31,8 +32,6 @@ import {
   signInWaiters,
   SIGN_IN_WAIT_MS,
 } from './state';
-
-export const NOTIFICATION_TOAST_CHANNEL = 'notification-toast';
 
 /** The payload of "notification-toast". */
 export interface InAppToast {

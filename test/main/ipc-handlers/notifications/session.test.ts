@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_CHANNELS } from '../../../../src/main/ipc-handlers/notifications/channel-names';
 import type { SimBrowserWindow } from '../../../support/electron';
 import {
   PusherStandIn,
@@ -442,9 +443,9 @@ describe('the other channels', () => {
   });
 
   it('registers all twelve channels', () => {
-    for (const channel of Object.values(hub.channels.NOTIFICATION_CHANNELS)) {
+    for (const channel of Object.values(NOTIFICATION_CHANNELS)) {
       expect(hub.electron.ipcMain.hasHandler(channel)).toBe(true);
     }
-    expect(Object.keys(hub.channels.NOTIFICATION_CHANNELS)).toHaveLength(12);
+    expect(Object.keys(NOTIFICATION_CHANNELS)).toHaveLength(12);
   });
 });
