@@ -18,7 +18,7 @@ import { popOutService } from '../../services/pop-out-service';
 import { quickAccessService } from '../../services/quick-access-service';
 import { routeActivation } from '../../services/toast-activation';
 import * as logger from '../../utils/logger';
-import { isRecord } from '../../utils/validate';
+import { USER_ID_RE, isRecord } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { actionDeps, showActionable } from './banners';
 import { NOTIFICATION_TOAST_CHANNEL } from './channel-names';
@@ -288,6 +288,11 @@ export function onBannerClick(
   const client = hub.apiClient;
   if (notification.kind !== 'activity' || !id || !client) return;
   if (shownTo === null || hub.currentUserId !== shownTo) return;
+  if (!USER_ID_RE.test(id)) {
+    // The id came from the feed: it stays out of the request path and out of the log.
+    logger.warn('Mark as read not sent: the notification id is malformed');
+    return;
+  }
   void (async () => {
     try {
       const settings: unknown = await loadSettings();

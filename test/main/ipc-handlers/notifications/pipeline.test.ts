@@ -330,6 +330,21 @@ describe('reads and clicks', () => {
     expect(markNotificationRead).toHaveBeenCalledTimes(times);
   });
 
+  it('a click sends no mark-as-read for an id outside the id pattern', async () => {
+    const { saveSettingsWithData } = await import('../../../../src/main/ipc-handlers/app-settings');
+    await saveSettingsWithData({ notifications: { autoMarkRead: true } });
+    const markNotificationRead = vi.fn(async () => ({ ok: true, status: 200 }));
+    hub.state.hub.apiClient = { markNotificationRead } as never;
+    push(activity('chat', { id: '../../admin' }));
+    await shown[0]!.onClick!();
+    await vi.waitFor(() =>
+      expect(logs.warn).toHaveBeenCalledWith(
+        'Mark as read not sent: the notification id is malformed',
+      ),
+    );
+    expect(markNotificationRead).not.toHaveBeenCalled();
+  });
+
   it('a click marks nothing read for a person who signed in after the banner showed', async () => {
     const { saveSettingsWithData } = await import('../../../../src/main/ipc-handlers/app-settings');
     await saveSettingsWithData({ notifications: { autoMarkRead: true } });
