@@ -169,7 +169,16 @@ describe('ownership, focus and the other gates', () => {
       'nothing',
       true,
     ],
-    ['held while away', () => chatMessage(), (h) => h.awayService.enter('locked'), 'nothing', true],
+    [
+      'held while away, even with the window focused',
+      () => chatMessage(),
+      (h) => {
+        h.awayService.enter('locked');
+        win.focus();
+      },
+      'nothing',
+      true,
+    ],
   ])('%s', (_name, event, setup, outcome, recounts) => {
     setup(hub);
     const flash = vi.spyOn(hub.dockBadgeService, 'flash');
@@ -413,6 +422,28 @@ describe('an old banner’s buttons', () => {
       [{ kind: 'chat-read', chatId: '4' }],
     ]);
     expect(logs.info).toHaveBeenCalledWith('Notification action chat:reply done');
+  });
+
+  it('a "Remind me in 1 hour" after another person signed in is saved for the first person', async () => {
+    await hub.banners.showActionable({
+      title: 'Write the report',
+      body: 'Due today',
+      action: { type: 'task', taskId: 't1', deepLink: 'pluvin://t/t1' },
+      onClick: () => {},
+    });
+    hub.state.hub.currentUserId = 'u9';
+    await shown[0]!.onAction!('later', {});
+    const [entry] = hub.banners.reminders.read();
+    expect(entry).toMatchObject({
+      userId: ME,
+      title: 'Write the report',
+      deepLink: 'pluvin://t/t1',
+    });
+    expect(entry!.dueAt).toBe(Date.now() + 60 * 60 * 1000);
+    // Due while the other person is signed in: nothing shows and it stays for its person.
+    vi.advanceTimersByTime(60 * 60 * 1000);
+    expect(shown).toHaveLength(1);
+    expect(hub.banners.reminders.read()).toHaveLength(1);
   });
 
   it('send nothing for an id outside the id pattern, and log it without the id', async () => {
