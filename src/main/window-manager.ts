@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { config } from './config';
 import { loadSettings, saveSettingsWithData } from './ipc-handlers/app-settings';
-import { forgetViewedChat } from './ipc-handlers/notifications';
+import { forgetViewedChat } from './ipc-handlers/notifications/state';
 import { appIconService } from './services/app-icon-service';
 import { callStripService } from './services/call-strip-service';
 import { dockBadgeService } from './services/dock-badge-service';

@@ -60,7 +60,7 @@ const { resetSettingsStore, saveSettingsWithData, loadSettings } =
   await import('../../src/main/ipc-handlers/app-settings');
 const wm = await import('../../src/main/window-manager');
 const { WindowManager, NAVIGATE_WAIT_MS, OFFLINE_URL, isOfflineUrl, probe } = wm;
-const hub = await import('../../src/main/ipc-handlers/notifications');
+const hub = await import('../../src/main/ipc-handlers/notifications/state');
 const { callStripService } = await import('../../src/main/services/call-strip-service');
 const { dockBadgeService } = await import('../../src/main/services/dock-badge-service');
 const { planDayService } = await import('../../src/main/services/plan-day-service');

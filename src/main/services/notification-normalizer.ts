@@ -8,6 +8,8 @@ import { collapseWhiteSpace, shorten } from '../utils/text';
 export const CHAT_EVENT_NAME = 'NewMessageNotificationEvent';
 
 const MAX_TITLE = 120;
+/** The title of a chat message whose event names no sender. */
+export const NO_SENDER_TITLE = 'New message';
 const MAX_BODY = 240;
 
 export type NotificationKind = 'chat' | 'activity' | 'other';
@@ -90,7 +92,7 @@ function normalizeChat(data: Payload): NormalizedNotification {
   return {
     kind: 'chat',
     id,
-    title: cleanText(sender.name, MAX_TITLE) || 'New message',
+    title: cleanText(sender.name, MAX_TITLE) || NO_SENDER_TITLE,
     body: cleanText(data.message_preview, MAX_BODY) || 'Sent you a message',
     actorId: idOrNull(sender.id),
     subjectType: 'chat',

@@ -815,6 +815,8 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.visible || this.focused) return;
     this.takeFocus();
     this.emit('focus');
+    // The runtime also tells the app whenever one of its windows gains or loses the focus.
+    app.emit('browser-window-focus', makeEvent(), this);
   }
 
   blur(): void {
@@ -822,6 +824,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.focused) return;
     this.focused = false;
     this.emit('blur');
+    app.emit('browser-window-blur', makeEvent(), this);
   }
 
   isFocused(): boolean {
