@@ -2,9 +2,7 @@
 // opens by path, the query keys those pages read, the markers from which the web application
 // tells where it runs, and the words of its call reports. The web application's own working
 // is its business; these are the names both sides must agree on.
-
-/** Letters, digits, "_" and "-": a workspace slug the desktop puts into a path. */
-const SLUG = /^[A-Za-z0-9_-]{1,64}$/;
+import { USER_ID_RE } from './validate';
 
 /** Workspace pages begin with this, then the slug. */
 export const WORKSPACE_ROOT = '/w/';
@@ -62,9 +60,10 @@ export const RUNS_IN_MARKERS = { tab: 'pluvinTab', popOut: 'pluvinPopOut' } as c
 export const CALL_CONNECTIONS = ['connecting', 'ringing', 'connected', 'reconnecting'] as const;
 export type CallConnection = (typeof CALL_CONNECTIONS)[number];
 
-/** Whether `slug` can stand in a workspace path. */
+/** Whether `slug` can stand in a workspace path: an identifier like any other the desktop puts
+ * into a path. */
 export function isWorkspaceSlug(slug: unknown): slug is string {
-  return typeof slug === 'string' && SLUG.test(slug);
+  return typeof slug === 'string' && USER_ID_RE.test(slug);
 }
 
 /** A page of the workspace as an app path; none without a plain slug. */
