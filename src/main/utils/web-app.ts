@@ -1,6 +1,5 @@
 // What the desktop relies on from the hosted web application, in one place: the pages it
-// opens by path, the query keys those pages read, the markers from which the web application
-// tells where it runs, and the words of its call reports. The web application's own working
+// opens by path, the query keys those pages read and the words of its call reports. The web application's own working
 // is its business; these are the names both sides must agree on.
 import { USER_ID_RE } from './validate';
 
@@ -26,10 +25,6 @@ export const WORKSPACE_PAGES = {
   desktopSettings: '/settings?tab=desktop',
 } as const;
 
-/** What the bar panel can slide out: Add anything, or a section's peek. */
-export const PANEL_KINDS = ['add', 'chat', 'tasks', 'calendar', 'files', 'activity'] as const;
-export type PanelKind = (typeof PANEL_KINDS)[number];
-
 /** Query keys of the bar panel's pages, in the order the address carries them. */
 export const BAR_PANEL_KEYS = {
   /** The side that touches the floating tab: "left" or "right". */
@@ -52,9 +47,6 @@ export const TODAY_PANEL_KEYS = {
   /** "morning" or "evening": the page opens in its planning mode. */
   plan: 'plan',
 } as const;
-
-/** Bridge objects whose presence tells the web application it runs in a tab or a pop-out. */
-export const RUNS_IN_MARKERS = { tab: 'pluvinTab', popOut: 'pluvinPopOut' } as const;
 
 /** The connection words of a call report; anything else reads as "connected". */
 export const CALL_CONNECTIONS = ['connecting', 'ringing', 'connected', 'reconnecting'] as const;
