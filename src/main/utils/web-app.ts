@@ -1,6 +1,6 @@
 // What the desktop relies on from the hosted web application, in one place: the pages it
-// opens by path, the query keys those pages read and the words of its call reports. The web application's own working
-// is its business; these are the names both sides must agree on.
+// opens by path, the query keys those pages read and the words of its call reports. The web
+// application's own working is its business; these are the names both sides must agree on.
 import { USER_ID_RE } from './validate';
 
 /** Workspace pages begin with this, then the slug. */
