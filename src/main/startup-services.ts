@@ -15,6 +15,7 @@ import { registerFocusHandlers } from './ipc-handlers/focus';
 import * as notificationHub from './ipc-handlers/notifications';
 import { appIconService } from './services/app-icon-service';
 import { awayService } from './services/away-service';
+import { callStripService } from './services/call-strip-service';
 import { installCertificateErrorHandler } from './services/certificate-errors';
 import { installContentSecurityPolicy } from './services/content-security';
 import { crashReportService } from './services/crash-report-service';
@@ -115,4 +116,13 @@ export const startupServices: StartupServices = {
   },
   powerMonitor,
   showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+};
+
+// The main window and the tabs tell the call strip when a page goes, so it reaches them
+// through these instead of importing them.
+callStripService.neighbours = {
+  getWindow: () => windowManager.getWindow(),
+  focusWindow: () => windowManager.focusWindow(),
+  isTab: (page) => tabsService.isTab(page),
+  show: (page) => tabsService.show(page),
 };

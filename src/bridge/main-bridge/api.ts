@@ -15,7 +15,8 @@ import {
   text,
   wholeNum,
 } from '../shared/coerce';
-import { subscribe, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import { channelTable } from '../../channels';
+import { onPush, subscribe, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
 
 type Payload = Record<string, unknown>;
 
@@ -247,8 +248,9 @@ export function buildElectronApi(ipc: BridgeIpc) {
 
   const call = {
     setState: (state: unknown) => {
-      ipc.send(
-        'call:state',
+      tell(
+        ipc,
+        channelTable.call.state,
         isObject(state)
           ? {
               name: text(state.name, ''),
@@ -260,7 +262,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
           : null,
       );
     },
-    onCommand: pushed('call:command'),
+    onCommand: (callback: unknown) => onPush(ipc, channelTable.call.command, callback),
   };
 
   const screenShare = {
