@@ -1,10 +1,18 @@
 import type {
+  CallbackResponse,
   HeadersReceivedResponse,
+  OnBeforeRequestListenerDetails,
   OnHeadersReceivedListenerDetails,
   WebRequestFilter,
 } from 'electron';
+import { EventEmitter } from 'node:events';
 import { app } from './app';
 import { onReset } from './registry';
+
+type BeforeRequestListener = (
+  details: OnBeforeRequestListenerDetails,
+  callback: (response: CallbackResponse) => void,
+) => void;
 
 type HeadersListener = (
   details: OnHeadersReceivedListenerDetails,
@@ -120,9 +128,98 @@ export interface SimulatedResponseInput {
   webContents?: { id: number };
 }
 
+interface BeforeRequestHook {
+  include: CompiledPattern[];
+  exclude: CompiledPattern[];
+  types: readonly string[] | undefined;
+  listener: BeforeRequestListener;
+}
+
+/** What became of a request once the before-request hook had its say. */
+export interface SimulatedRequestOutcome {
+  /** Whether the hook was run for this request. */
+  intercepted: boolean;
+  cancel: boolean;
+  redirectURL?: string;
+}
+
+export interface SimulatedRequestInput {
+  url: string;
+  resourceType?: OnBeforeRequestListenerDetails['resourceType'];
+  method?: string;
+  /** The page the request is for. */
+  webContents?: { id: number };
+}
+
+function splitFilter<L>(
+  filterOrListener: WebRequestFilter | L | null,
+  maybeListener?: L | null,
+): { filter: WebRequestFilter | undefined; listener: L | null | undefined } {
+  const hasFilter = filterOrListener !== null && typeof filterOrListener === 'object';
+  return hasFilter
+    ? { filter: filterOrListener as WebRequestFilter, listener: maybeListener }
+    : { filter: undefined, listener: filterOrListener as L | null };
+}
+
 export class SimWebRequest {
   private headersHook: HeadersHook | null = null;
+  private beforeRequestHook: BeforeRequestHook | null = null;
   private nextId = 1;
+
+  onBeforeRequest(listener: BeforeRequestListener | null): void;
+  onBeforeRequest(filter: WebRequestFilter, listener: BeforeRequestListener | null): void;
+  onBeforeRequest(
+    filterOrListener: WebRequestFilter | BeforeRequestListener | null,
+    maybeListener?: BeforeRequestListener | null,
+  ): void {
+    const { filter, listener } = splitFilter(filterOrListener, maybeListener);
+    const include = (filter?.urls ?? []).map(compileUrlPattern);
+    const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
+    if (!listener) {
+      this.beforeRequestHook = null;
+      return;
+    }
+    this.beforeRequestHook = { include, exclude, types: filter?.types, listener };
+  }
+
+  /** Test control: whether a before-request hook is installed. */
+  get hasBeforeRequestListener(): boolean {
+    return this.beforeRequestHook !== null;
+  }
+
+  /**
+   * Test control: the profile is about to send a request (a page, a frame, a redirect's next
+   * hop or any resource). Resolves once the hook calls back; passes without a hook.
+   */
+  simulateBeforeRequest(input: SimulatedRequestInput): Promise<SimulatedRequestOutcome> {
+    const details = {
+      id: this.nextId++,
+      method: 'GET',
+      resourceType: 'mainFrame',
+      referrer: '',
+      timestamp: Date.now(),
+      uploadData: [],
+      ...input,
+      webContentsId: input.webContents?.id,
+    } as unknown as OnBeforeRequestListenerDetails;
+    const hook = this.beforeRequestHook;
+    if (!hook || !this.filterMatches(hook, details)) {
+      return Promise.resolve({ intercepted: false, cancel: false });
+    }
+    return new Promise((resolve) => {
+      let answered = false;
+      hook.listener(details, (response) => {
+        if (answered) return;
+        answered = true;
+        const outcome: SimulatedRequestOutcome = {
+          intercepted: true,
+          cancel: response.cancel === true,
+        };
+        if (response.redirectURL) outcome.redirectURL = response.redirectURL;
+        resolve(outcome);
+      });
+    });
+  }
 
   onHeadersReceived(listener: HeadersListener | null): void;
   onHeadersReceived(filter: WebRequestFilter, listener: HeadersListener | null): void;
@@ -186,7 +283,10 @@ export class SimWebRequest {
     });
   }
 
-  private filterMatches(hook: HeadersHook, details: OnHeadersReceivedListenerDetails): boolean {
+  private filterMatches(
+    hook: HeadersHook | BeforeRequestHook,
+    details: { url: string; resourceType: string },
+  ): boolean {
     let url: URL;
     try {
       url = new URL(details.url);
@@ -202,14 +302,76 @@ export class SimWebRequest {
 
   reset(): void {
     this.headersHook = null;
+    this.beforeRequestHook = null;
     this.nextId = 1;
   }
 }
 
-export class SimSession {
+/** The runtime's `DownloadItem`, as far as a `will-download` listener reads it. */
+export class SimDownloadItem extends EventEmitter {
+  private state: 'progressing' | 'cancelled' = 'progressing';
+
+  constructor(private readonly url: string) {
+    super();
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getState(): string {
+    return this.state;
+  }
+
+  cancel(): void {
+    if (this.state === 'cancelled') return;
+    this.state = 'cancelled';
+    this.emit('done', {}, 'cancelled');
+  }
+}
+
+export class SimSession extends EventEmitter {
   readonly webRequest = new SimWebRequest();
   private requestHandler: RequestHandler | null = null;
   private checkHandler: CheckHandler | null = null;
+  /** Test control: how many times all stored data was cleared. */
+  storageCleared = 0;
+  /** Test control: the partition it was made for, whether on disk, whether it caches. */
+  partition = '';
+  persistent = true;
+  cacheEnabled = true;
+  /** Test control: how many times the cache was cleared. */
+  cacheCleared = 0;
+
+  /** Wipes cookies, storage and the rest of the profile's stored data. */
+  clearStorageData(_options?: unknown): Promise<void> {
+    this.storageCleared += 1;
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    this.cacheCleared += 1;
+    return Promise.resolve();
+  }
+
+  /**
+   * Test control: a page of this profile starts a download. `will-download` may prevent the
+   * default or cancel the item; gives whether the download went ahead.
+   */
+  simulateDownload(url: string, webContents: Page | null = null): boolean {
+    const item = new SimDownloadItem(url);
+    let prevented = false;
+    const event = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('will-download', event, item, webContents);
+    return !event.defaultPrevented && item.getState() !== 'cancelled';
+  }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {
     this.requestHandler = handler;
@@ -266,6 +428,9 @@ export class SimSession {
     this.webRequest.reset();
     this.requestHandler = null;
     this.checkHandler = null;
+    this.storageCleared = 0;
+    this.cacheCleared = 0;
+    this.removeAllListeners();
   }
 }
 
@@ -277,12 +442,18 @@ export const session = {
     return defaultSession;
   },
 
-  /** The profile of a partition, made on first use; `session-created` announces a new one. */
-  fromPartition(partition: string, _options?: { cache?: boolean }): SimSession {
+  /**
+   * The profile of a partition, made on first use; `session-created` announces a new one.
+   * A name without the "persist:" prefix lives in memory only.
+   */
+  fromPartition(partition: string, options: { cache?: boolean } = {}): SimSession {
     if (partition === '') return defaultSession;
     let profile = partitions.get(partition);
     if (!profile) {
       profile = new SimSession();
+      profile.partition = partition;
+      profile.persistent = partition.startsWith('persist:');
+      profile.cacheEnabled = options.cache !== false;
       partitions.set(partition, profile);
       app.emit('session-created', profile);
     }
