@@ -1,7 +1,13 @@
 // The browse-for-me view: a locked-down page laid over the main window that the web
 // application's assistant reads as a numbered list and drives with checked actions. It browses
 // in a profile of its own, in memory only, that never reaches this computer or its network.
-import { session, WebContentsView, type BrowserWindow, type Session, type WebContents } from 'electron';
+import {
+  session,
+  WebContentsView,
+  type BrowserWindow,
+  type Session,
+  type WebContents,
+} from 'electron';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { EventEmitter } from 'node:events';
 import { isIP } from 'node:net';
@@ -80,7 +86,10 @@ function isPoint(value: unknown): value is Record<string, unknown> & { x: number
 }
 
 /** Whether a name, or any address it resolves to, is this computer or a local network. */
-export async function resolvesPrivate(host: string, lookup: Lookup = systemLookup): Promise<boolean> {
+export async function resolvesPrivate(
+  host: string,
+  lookup: Lookup = systemLookup,
+): Promise<boolean> {
   if (isPrivateHost(host)) return true;
   if (isIP(host) !== 0) return false;
   try {
@@ -314,11 +323,10 @@ export class BrowseService extends EventEmitter {
         this.overlayTargets.set(ref, { x: frame.x + button.x, y: frame.y + button.y });
       }
       const text = typeof found.text === 'string' ? found.text : '';
-      read.text =
-        `A message covers the page until it is answered: ${text}\n${read.text}`.slice(
-          0,
-          MAX_TEXT,
-        );
+      read.text = `A message covers the page until it is answered: ${text}\n${read.text}`.slice(
+        0,
+        MAX_TEXT,
+      );
     }
   }
 
