@@ -39,6 +39,7 @@ import {
 } from '../utils/browse';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { isRecord } from '../utils/validate';
 import { windowManager } from '../window-manager';
 
 export const PARTITION = 'pluvin-browse';
@@ -76,10 +77,6 @@ export type Lookup = (host: string) => Promise<Array<{ address: string }>>;
 const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 function isPoint(value: unknown): value is Record<string, unknown> & { x: number; y: number } {
   return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y);

@@ -1,6 +1,7 @@
 // Rules of the browse-for-me view: which addresses it may show, where it sits over the window,
 // which actions of the assistant it takes, and the shapes it hands back. No platform access.
 import type { BrowseItem, BrowsePage } from '../../channels/browse';
+import { isRecord } from './validate';
 
 export {
   CURSOR_SCRIPT,
@@ -53,10 +54,6 @@ export interface Rectangle {
   y: number;
   width: number;
   height: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // ---- addresses ----

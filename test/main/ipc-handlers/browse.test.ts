@@ -8,28 +8,13 @@ import {
   type SimWebContents,
 } from '../../support/electron';
 import { config } from '../../../src/main/config';
+import * as logs from '../services/recording-logger';
+import { windowManager } from '../main-window-stub';
 import { registerBrowseHandlers, resetBrowseHandlers } from '../../../src/main/ipc-handlers/browse';
 import { browseService } from '../../../src/main/services/browse-service';
 
-const logs = vi.hoisted(() => ({
-  debug: vi.fn(),
-  info: vi.fn(),
-  warn: vi.fn(),
-  error: vi.fn(),
-  getLogFilePath: vi.fn(() => null),
-}));
-vi.mock('../../../src/main/utils/logger', () => logs);
-
-const main = vi.hoisted(() => ({
-  windowManager: {
-    mainWindow: null as { isDestroyed(): boolean } | null,
-    getWindow() {
-      const win = this.mainWindow;
-      return win && !win.isDestroyed() ? win : null;
-    },
-  },
-}));
-vi.mock('../../../src/main/window-manager', () => main);
+vi.mock('../../../src/main/utils/logger', () => import('../services/recording-logger'));
+vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 const APP = config.appUrl.replace(/\/$/, '');
 const RECT = { x: 0, y: 0, width: 400, height: 300 };
@@ -53,7 +38,7 @@ beforeEach(() => {
   browseService.prepared = false;
   win = new BrowserWindow();
   at(win.webContents, `${APP}/w/acme/assistant`);
-  main.windowManager.mainWindow = win;
+  windowManager.mainWindow = win;
   registerBrowseHandlers();
 });
 

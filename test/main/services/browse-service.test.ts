@@ -26,26 +26,11 @@ import {
   targetScript,
   WHERE_SCRIPT,
 } from '../../../src/main/utils/browse';
+import * as logs from './recording-logger';
+import { windowManager } from '../main-window-stub';
 
-const logs = vi.hoisted(() => ({
-  debug: vi.fn(),
-  info: vi.fn(),
-  warn: vi.fn(),
-  error: vi.fn(),
-  getLogFilePath: vi.fn(() => null),
-}));
-vi.mock('../../../src/main/utils/logger', () => logs);
-
-const main = vi.hoisted(() => ({
-  windowManager: {
-    mainWindow: null as { isDestroyed(): boolean } | null,
-    getWindow() {
-      const win = this.mainWindow;
-      return win && !win.isDestroyed() ? win : null;
-    },
-  },
-}));
-vi.mock('../../../src/main/window-manager', () => main);
+vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 /** Public names answer a public address; `loop.example` resolves to this computer. */
 const lookup = vi.fn(async (host: string) => {
@@ -86,7 +71,7 @@ beforeEach(() => {
   changes.length = 0;
   service.on('change', (state) => changes.push(state));
   win = new BrowserWindow({ width: 1000, height: 700 });
-  main.windowManager.mainWindow = win;
+  windowManager.mainWindow = win;
 });
 
 afterEach(() => {
@@ -220,12 +205,12 @@ describe('opening and closing', () => {
   });
 
   it('answers false without a main window, and starts afresh over a new one', () => {
-    main.windowManager.mainWindow = null;
+    windowManager.mainWindow = null;
     expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).toBe(false);
-    main.windowManager.mainWindow = win;
+    windowManager.mainWindow = win;
     const first = openView();
     const next = new BrowserWindow();
-    main.windowManager.mainWindow = next;
+    windowManager.mainWindow = next;
     const second = openView();
     expect(second).not.toBe(first);
     expect(first.isDestroyed()).toBe(true);
@@ -252,7 +237,7 @@ describe('opening and closing', () => {
     win.destroy();
     expect(service.view).toBeNull();
     expect(changes).toEqual([]);
-    main.windowManager.mainWindow = new BrowserWindow();
+    windowManager.mainWindow = new BrowserWindow();
     expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).toBe(true);
   });
 

@@ -101,12 +101,14 @@ function defaultPort(protocol: string): string {
   );
 }
 
-interface HeadersHook {
+interface Hook<L> {
   include: CompiledPattern[];
   exclude: CompiledPattern[];
-  types: readonly string[] | undefined;
-  listener: HeadersListener;
+  types?: readonly string[];
+  listener: L;
 }
+
+type HeadersHook = Hook<HeadersListener>;
 
 /** What a page would receive after the header hook had its say. */
 export interface SimulatedResponse {
@@ -128,12 +130,7 @@ export interface SimulatedResponseInput {
   webContents?: { id: number };
 }
 
-interface BeforeRequestHook {
-  include: CompiledPattern[];
-  exclude: CompiledPattern[];
-  types: readonly string[] | undefined;
-  listener: BeforeRequestListener;
-}
+type BeforeRequestHook = Hook<BeforeRequestListener>;
 
 /** What became of a request once the before-request hook had its say. */
 export interface SimulatedRequestOutcome {
@@ -151,14 +148,36 @@ export interface SimulatedRequestInput {
   webContents?: { id: number };
 }
 
-function splitFilter<L>(
+/**
+ * The hook a `webRequest` registration asks for, or null when it removes the listener.
+ * Patterns are read first: a bad filter throws before the old hook is replaced.
+ */
+function hookFrom<L>(
   filterOrListener: WebRequestFilter | L | null,
   maybeListener?: L | null,
-): { filter: WebRequestFilter | undefined; listener: L | null | undefined } {
+): Hook<L> | null {
   const hasFilter = filterOrListener !== null && typeof filterOrListener === 'object';
-  return hasFilter
-    ? { filter: filterOrListener as WebRequestFilter, listener: maybeListener }
-    : { filter: undefined, listener: filterOrListener as L | null };
+  const filter = hasFilter ? (filterOrListener as WebRequestFilter) : undefined;
+  const listener = hasFilter ? maybeListener : (filterOrListener as L | null);
+  const include = (filter?.urls ?? []).map(compileUrlPattern);
+  const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
+  return listener ? { include, exclude, types: filter?.types, listener } : null;
+}
+
+/** Runs a hook's listener; the first answer it calls back with is the one that counts. */
+function firstAnswer<D, A, R>(
+  listener: (details: D, callback: (answer: A) => void) => void,
+  details: D,
+  outcome: (answer: A) => R,
+): Promise<R> {
+  return new Promise((resolve) => {
+    let answered = false;
+    listener(details, (answer) => {
+      if (answered) return;
+      answered = true;
+      resolve(outcome(answer));
+    });
+  });
 }
 
 export class SimWebRequest {
@@ -172,14 +191,7 @@ export class SimWebRequest {
     filterOrListener: WebRequestFilter | BeforeRequestListener | null,
     maybeListener?: BeforeRequestListener | null,
   ): void {
-    const { filter, listener } = splitFilter(filterOrListener, maybeListener);
-    const include = (filter?.urls ?? []).map(compileUrlPattern);
-    const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
-    if (!listener) {
-      this.beforeRequestHook = null;
-      return;
-    }
-    this.beforeRequestHook = { include, exclude, types: filter?.types, listener };
+    this.beforeRequestHook = hookFrom(filterOrListener, maybeListener);
   }
 
   /** Test control: whether a before-request hook is installed. */
@@ -193,11 +205,7 @@ export class SimWebRequest {
    */
   simulateBeforeRequest(input: SimulatedRequestInput): Promise<SimulatedRequestOutcome> {
     const details = {
-      id: this.nextId++,
-      method: 'GET',
-      resourceType: 'mainFrame',
-      referrer: '',
-      timestamp: Date.now(),
+      ...this.commonDetails(),
       uploadData: [],
       ...input,
       webContentsId: input.webContents?.id,
@@ -206,18 +214,13 @@ export class SimWebRequest {
     if (!hook || !this.filterMatches(hook, details)) {
       return Promise.resolve({ intercepted: false, cancel: false });
     }
-    return new Promise((resolve) => {
-      let answered = false;
-      hook.listener(details, (response) => {
-        if (answered) return;
-        answered = true;
-        const outcome: SimulatedRequestOutcome = {
-          intercepted: true,
-          cancel: response.cancel === true,
-        };
-        if (response.redirectURL) outcome.redirectURL = response.redirectURL;
-        resolve(outcome);
-      });
+    return firstAnswer(hook.listener, details, (response: CallbackResponse) => {
+      const outcome: SimulatedRequestOutcome = {
+        intercepted: true,
+        cancel: response.cancel === true,
+      };
+      if (response.redirectURL) outcome.redirectURL = response.redirectURL;
+      return outcome;
     });
   }
 
@@ -227,18 +230,8 @@ export class SimWebRequest {
     filterOrListener: WebRequestFilter | HeadersListener | null,
     maybeListener?: HeadersListener | null,
   ): void {
-    const hasFilter = filterOrListener !== null && typeof filterOrListener === 'object';
-    const filter = hasFilter ? (filterOrListener as WebRequestFilter) : undefined;
-    const listener = hasFilter ? maybeListener : (filterOrListener as HeadersListener | null);
-    // Patterns are read before anything changes: a bad filter leaves the old hook in place.
-    const include = (filter?.urls ?? []).map(compileUrlPattern);
-    const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
-    if (!listener) {
-      this.headersHook = null;
-      return;
-    }
     // One listener per event: a later call replaces the earlier one.
-    this.headersHook = { include, exclude, types: filter?.types, listener };
+    this.headersHook = hookFrom(filterOrListener, maybeListener);
   }
 
   /** Test control: whether a header hook is installed. */
@@ -249,11 +242,7 @@ export class SimWebRequest {
   /** Test control: a response arrives; resolves with what the page would receive. */
   simulateHeadersReceived(input: SimulatedResponseInput): Promise<SimulatedResponse> {
     const details = {
-      id: this.nextId++,
-      method: 'GET',
-      resourceType: 'mainFrame',
-      referrer: '',
-      timestamp: Date.now(),
+      ...this.commonDetails(),
       statusLine: 'HTTP/1.1 200 OK',
       statusCode: 200,
       ...input,
@@ -267,20 +256,23 @@ export class SimWebRequest {
     };
     const hook = this.headersHook;
     if (!hook || !this.filterMatches(hook, details)) return Promise.resolve(original);
+    return firstAnswer(hook.listener, details, (response: HeadersReceivedResponse) => ({
+      intercepted: true,
+      cancel: response.cancel === true,
+      responseHeaders: response.responseHeaders ?? original.responseHeaders,
+      statusLine: response.statusLine ?? original.statusLine,
+    }));
+  }
 
-    return new Promise((resolve) => {
-      let answered = false;
-      hook.listener(details, (response) => {
-        if (answered) return;
-        answered = true;
-        resolve({
-          intercepted: true,
-          cancel: response.cancel === true,
-          responseHeaders: response.responseHeaders ?? original.responseHeaders,
-          statusLine: response.statusLine ?? original.statusLine,
-        });
-      });
-    });
+  /** What every request's details carry, before the test's own fields. */
+  private commonDetails(): Record<string, unknown> {
+    return {
+      id: this.nextId++,
+      method: 'GET',
+      resourceType: 'mainFrame',
+      referrer: '',
+      timestamp: Date.now(),
+    };
   }
 
   private filterMatches(
