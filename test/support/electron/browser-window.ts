@@ -7,7 +7,7 @@ import { nativeImage, type SimNativeImage } from './native-image';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
 import { onReset } from './registry';
 import { screen } from './screen';
-import { session, type SimSession } from './session';
+import { session, SimSession } from './session';
 
 export interface SimRectangle {
   x: number;
@@ -66,6 +66,8 @@ export class LoadError extends Error {
 
 interface Navigation {
   url: string;
+  /** A step through history instead of a new entry. */
+  historyOffset?: number;
   /** Settles the `loadURL` promise; none for a navigation the page started itself. */
   resolve?: () => void;
   reject?: (error: Error) => void;
@@ -76,7 +78,17 @@ interface Document {
   loading: boolean;
   domReady: boolean;
   errorPage: boolean;
+  title?: string;
 }
+
+/** One script of `executeJavaScriptInIsolatedWorld`. */
+export interface WebSource {
+  code: string;
+  url?: string;
+}
+
+/** The highest isolated-world id the engine takes (0 is the page's own world). */
+const MAX_WORLD_ID = 536870911;
 
 export interface SentMessage {
   channel: string;
@@ -116,6 +128,93 @@ export class SimWebFrameMain {
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     if (this.page.isDestroyed()) return Promise.reject(destroyedError());
     return this.page.runInPage(code);
+  }
+
+  /** The frames directly inside the main frame's document. */
+  get frames(): SimChildFrame[] {
+    if (this.page.isDestroyed()) return [];
+    return this.page.childFrames();
+  }
+}
+
+/** A frame inside a page's document (an iframe), with a document of its own. */
+export class SimChildFrame {
+  /** Every script run in the frame, in order. */
+  readonly executed: string[] = [];
+  /** Test control: what running a script in the frame's page world gives. */
+  runScript: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  private gone = false;
+
+  constructor(
+    public url: string,
+    readonly parent: SimWebFrameMain,
+  ) {}
+
+  get frames(): SimChildFrame[] {
+    return [];
+  }
+
+  isDestroyed(): boolean {
+    return this.gone;
+  }
+
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    if (this.gone) return Promise.reject(destroyedError());
+    this.executed.push(code);
+    try {
+      return Promise.resolve(this.runScript(code));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** The frame goes with the document that held it. */
+  detach(): void {
+    this.gone = true;
+  }
+}
+
+/** The runtime's `NavigationHistory` of a page: its committed entries and where it stands. */
+export class SimNavigationHistory {
+  readonly entries: string[] = [];
+  index = -1;
+
+  constructor(private readonly page: SimWebContents) {}
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.index >= 0 && this.index < this.entries.length - 1;
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.page.goToHistoryOffset(-1);
+  }
+
+  goForward(): void {
+    if (this.canGoForward()) this.page.goToHistoryOffset(1);
+  }
+
+  getActiveIndex(): number {
+    return this.index;
+  }
+
+  length(): number {
+    return this.entries.length;
+  }
+
+  /** A committed navigation: a new entry after the current one, or a step through history. */
+  noteCommit(url: string, offset: number | undefined): void {
+    if (offset !== undefined) {
+      this.index = Math.min(Math.max(this.index + offset, 0), this.entries.length - 1);
+      this.entries[this.index] = url;
+      return;
+    }
+    this.entries.splice(this.index + 1);
+    this.entries.push(url);
+    this.index = this.entries.length - 1;
   }
 }
 
@@ -157,6 +256,18 @@ export class SimWebContents extends EventEmitter {
   readonly executed: string[] = [];
   /** Test control: what running a script in the page gives (resolves undefined by default). */
   runScript: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  /** Every script run in an isolated world, in order. */
+  readonly isolatedExecuted: Array<{ worldId: number; code: string }> = [];
+  /**
+   * Test control: what running a script in an isolated world gives. A script that throws
+   * gives undefined there, as in the engine; a promise it answers that rejects rejects.
+   */
+  runIsolated: (worldId: number, code: string) => unknown = () => undefined;
+  /** Every input event sent to the page, in order. */
+  readonly inputEvents: Array<Record<string, unknown>> = [];
+  /** Every editing command run on the page ("selectAll"...), in order. */
+  readonly editCommands: string[] = [];
+  readonly navigationHistory = new SimNavigationHistory(this);
   windowOpenHandler: WindowOpenHandler | null = null;
   devToolsOpened = false;
   devToolsOptions: unknown = undefined;
@@ -167,9 +278,12 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private document: Document | null = null;
   private userAgent = DEFAULT_USER_AGENT;
+  private readonly profile: SimSession;
+  private frames: SimChildFrame[] = [];
 
-  constructor() {
+  constructor(options: { session?: SimSession } = {}) {
     super();
+    this.profile = options.session ?? session.defaultSession;
     allWebContents.add(this);
     // The runtime announces every page as it is made, before anything can load into it.
     app.emit('web-contents-created', makeEvent(), this);
@@ -191,9 +305,10 @@ export class SimWebContents extends EventEmitter {
     return this.document?.url ?? '';
   }
 
+  /** The document's title, or its address while it has none. */
   getTitle(): string {
     this.alive();
-    return this.document?.url ?? '';
+    return this.document?.title ?? this.document?.url ?? '';
   }
 
   isDestroyed(): boolean {
@@ -215,7 +330,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   get session(): SimSession {
-    return session.defaultSession;
+    return this.profile;
   }
 
   getOwnerBrowserWindow(): SimBrowserWindow | null {
@@ -292,6 +407,67 @@ export class SimWebContents extends EventEmitter {
     });
   }
 
+  /**
+   * Runs the scripts one after another in an isolated world of the main frame's current
+   * document (which shares the document, not the page's globals) and gives the last one's
+   * result. A script that throws gives undefined: the engine keeps an isolated world's
+   * errors to itself.
+   */
+  executeJavaScriptInIsolatedWorld(
+    worldId: number,
+    scripts: WebSource[],
+    _userGesture?: boolean,
+  ): Promise<unknown> {
+    this.alive();
+    if (!Number.isInteger(worldId) || worldId < 1 || worldId > MAX_WORLD_ID) {
+      return Promise.reject(new TypeError(`Invalid world id ${worldId}`));
+    }
+    if (!Array.isArray(scripts)) return Promise.reject(new TypeError('Expected an array'));
+    let result: unknown = undefined;
+    for (const source of scripts) {
+      const code = String(source?.code ?? '');
+      this.isolatedExecuted.push({ worldId, code });
+      try {
+        result = this.runIsolated(worldId, code);
+      } catch {
+        result = undefined;
+      }
+    }
+    return Promise.resolve(result);
+  }
+
+  /** An input event as the platform would deliver it; the type must be one it knows. */
+  sendInputEvent(inputEvent: Record<string, unknown>): void {
+    this.alive();
+    const known = [
+      'mouseDown',
+      'mouseUp',
+      'mouseMove',
+      'mouseEnter',
+      'mouseLeave',
+      'contextMenu',
+      'mouseWheel',
+      'keyDown',
+      'keyUp',
+      'char',
+      'rawKeyDown',
+    ];
+    if (!known.includes(String(inputEvent?.type))) {
+      throw new TypeError(`Invalid event type ${String(inputEvent?.type)}`);
+    }
+    const isKey = ['keyDown', 'keyUp', 'char', 'rawKeyDown'].includes(String(inputEvent.type));
+    if (isKey && typeof inputEvent.keyCode !== 'string') {
+      throw new TypeError("Invalid keyCode: a key event needs 'keyCode'");
+    }
+    this.inputEvents.push({ ...inputEvent });
+  }
+
+  /** Selects everything in the focused control (or the document). */
+  selectAll(): void {
+    this.alive();
+    this.editCommands.push('selectAll');
+  }
+
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.alive();
     this.windowOpenHandler = handler;
@@ -319,6 +495,18 @@ export class SimWebContents extends EventEmitter {
   }
 
   // ---- test controls ----
+
+  /** Test control: the current document holds a frame at `url` (direct child of the page). */
+  addChildFrame(url: string): SimChildFrame {
+    this.alive();
+    const frame = new SimChildFrame(url, this.mainFrame);
+    this.frames.push(frame);
+    return frame;
+  }
+
+  childFrames(): SimChildFrame[] {
+    return [...this.frames];
+  }
 
   /** Messages sent on one channel, each as its list of arguments. */
   sentOn(channel: string): unknown[][] {
@@ -378,6 +566,9 @@ export class SimWebContents extends EventEmitter {
     this.navigation = null;
     this.crashed = false;
     this.document = { url: nav.url, loading: true, domReady: false, errorPage: false };
+    for (const frame of this.frames) frame.detach();
+    this.frames = [];
+    this.navigationHistory.noteCommit(nav.url, nav.historyOffset);
     // The promise settles when the document finishes; keep its settlers with the document.
     this.committedNavigation = nav;
     this.documentNumber++;
@@ -489,6 +680,7 @@ export class SimWebContents extends EventEmitter {
   /** The document changes its title: the page's event, then the owner window's. */
   setPageTitle(title: string): void {
     this.alive();
+    if (this.document) this.document.title = title;
     this.emit('page-title-updated', makeEvent(), title, true);
     this.owner?.pageTitleUpdated(title);
   }
@@ -577,6 +769,15 @@ export class SimWebContents extends EventEmitter {
     this.alive();
     if (!this.navigation) throw new Error('no navigation is under way');
     return this.navigation;
+  }
+
+  /** Starts the navigation to the history entry that far from the current one. */
+  goToHistoryOffset(offset: number): void {
+    this.alive();
+    const history = this.navigationHistory;
+    const url = history.entries[history.index + offset];
+    if (url === undefined) return;
+    this.startNavigation({ url, historyOffset: offset });
   }
 
   private abortNavigation(): void {
@@ -668,7 +869,15 @@ export class SimWebContentsView extends SimView {
   constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
     super();
     this.options = options;
-    this.webContents = new SimWebContents();
+    // The page browses in the profile given, or the named partition's, or the default one.
+    const prefs = options.webPreferences ?? {};
+    const profile =
+      prefs.session instanceof SimSession
+        ? prefs.session
+        : typeof prefs.partition === 'string'
+          ? session.fromPartition(prefs.partition)
+          : undefined;
+    this.webContents = new SimWebContents({ session: profile });
   }
 }
 
