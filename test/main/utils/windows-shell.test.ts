@@ -96,8 +96,8 @@ describe('Windows build and panel surfaces', () => {
 
 /** A system appearance that changes, and a window that records its backdrop calls. */
 function themeFixture() {
-  const theme = Object.assign(new EventEmitter(), appearance()) as EventEmitter &
-    SystemAppearance & { -readonly [K in keyof SystemAppearance]: boolean };
+  type Writable = { -readonly [K in keyof SystemAppearance]: boolean };
+  const theme: EventEmitter & Writable = Object.assign(new EventEmitter(), appearance());
   const calls: string[] = [];
   const win = Object.assign(new EventEmitter(), {
     destroyed: false,
