@@ -49,11 +49,18 @@ function badgeOn(platform: Platform) {
     await vi.waitFor(() => expect(answers).toHaveLength(n));
     await turn();
   };
+  /** The armed question goes out after the debounce; waits for its answer. */
+  const nextAnswer = async () => {
+    const seen = answers.length;
+    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
+    await answered(seen + 1);
+  };
   return {
     badge,
     source,
     answers,
     answered,
+    nextAnswer,
     serverCounts,
     get win() {
       return win!;
@@ -108,15 +115,13 @@ describe('counting from the server', () => {
   it('recounts every 2 minutes, so reads made elsewhere lower the badge', async () => {
     const t = badgeOn('darwin');
     t.badge.start(t.source);
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(1);
+    await t.nextAnswer();
     expect(app.dock?.getBadge()).toBe('3');
     server.unreadChats.set(WS, 1);
     // The repeat runs from the sign-in: at 2 minutes it asks, 1.5 s later the question goes.
     await vi.advanceTimersByTimeAsync(RECOUNT_INTERVAL_MS - RECOUNT_DEBOUNCE_MS);
     expect(t.source).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(2);
+    await t.nextAnswer();
     expect(app.dock?.getBadge()).toBe('1');
     server.unreadChats.set(WS, 0);
     await vi.advanceTimersByTimeAsync(RECOUNT_INTERVAL_MS);
@@ -128,23 +133,19 @@ describe('counting from the server', () => {
   it('keeps the badge through an outage and follows the server once it is back', async () => {
     const t = badgeOn('win32');
     t.badge.start(t.source);
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(1);
+    await t.nextAnswer();
     server.get(/all-unread-chat/, { status: 503, json: { message: 'Down' } }, { times: 1 });
     server.get(/all-unread-chat/, { destroy: true }, { times: 1 });
     t.badge.recount();
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(2);
+    await t.nextAnswer();
     t.badge.recount();
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(3);
+    await t.nextAnswer();
     expect(t.answers).toEqual([3, null, null]);
     expect(overlayOf(t.win)).toBe('3 unread messages');
     expect(t.serverCounts).toEqual([3]);
     server.unreadChats.set(WS, 12);
     t.badge.recount();
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(4);
+    await t.nextAnswer();
     expect(overlayOf(t.win)).toBe('12 unread messages');
     expect(t.win.overlay?.image.toBitmap()).toEqual(countBitmap('9+', 32));
   });
@@ -210,8 +211,7 @@ describe('counting from the server', () => {
   it('clears at sign-out, drops what was in flight and recounts nothing until the next start', async () => {
     const t = badgeOn('win32');
     t.badge.start(t.source);
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(1);
+    await t.nextAnswer();
     server.get(/all-unread-chat/, { json: 6, delayMs: 1000 }, { times: 1 });
     t.badge.recount();
     await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
@@ -226,8 +226,7 @@ describe('counting from the server', () => {
     expect(t.source).toHaveBeenCalledTimes(2);
 
     t.badge.start(t.source);
-    await vi.advanceTimersByTimeAsync(RECOUNT_DEBOUNCE_MS);
-    await t.answered(3);
+    await t.nextAnswer();
     expect(overlayOf(t.win)).toBe('3 unread messages');
   });
 
@@ -264,22 +263,6 @@ describe('showing', () => {
     expect(setBadgeCount).toHaveBeenCalledTimes(3);
   });
 
-  it('on macOS tries the Dock again after a failed call, even with the same count', () => {
-    const t = badgeOn('darwin');
-    vi.spyOn(app, 'setBadgeCount').mockImplementationOnce(() => {
-      throw new Error('no notification permission');
-    });
-    t.badge.set(2);
-    expect(logs.warn).toHaveBeenCalledWith(
-      'The Dock badge could not be set:',
-      'no notification permission',
-    );
-    expect(t.badge.count).toBe(2);
-    expect(app.dock?.getBadge()).toBe('');
-    t.badge.set(2);
-    expect(app.dock?.getBadge()).toBe('2');
-  });
-
   it('on Windows paints the first time on a window, then only when the content changes', () => {
     const t = badgeOn('win32');
     t.badge.set(0);
@@ -297,23 +280,41 @@ describe('showing', () => {
     expect(next.overlay?.description).toBe('2 unread messages');
   });
 
-  it('on Windows tries a failed overlay again with the same content', () => {
-    const t = badgeOn('win32');
-    const setOverlayIcon = vi.spyOn(t.win, 'setOverlayIcon');
-    setOverlayIcon.mockImplementationOnce(() => {
-      throw new Error('taskbar not ready');
-    });
-    t.badge.set(2);
-    expect(logs.warn).toHaveBeenCalledWith(
+  it.each<
+    [
+      Platform,
+      string,
+      (win: BrowserWindow) => { mockImplementationOnce(f: () => never): unknown },
+      (win: BrowserWindow) => unknown,
+    ]
+  >([
+    [
+      'darwin',
+      'The Dock badge could not be set:',
+      () => vi.spyOn(app, 'setBadgeCount'),
+      () => app.dock?.getBadge() || null,
+    ],
+    [
+      'win32',
       'The taskbar overlay could not be set:',
-      'taskbar not ready',
-    );
-    expect(t.badge.count).toBe(2);
-    expect(t.win.overlay).toBeNull();
-    t.badge.set(2);
-    expect(overlayOf(t.win)).toBe('2 unread messages');
-    expect(setOverlayIcon).toHaveBeenCalledTimes(2);
-  });
+      (win) => vi.spyOn(win, 'setOverlayIcon'),
+      (win) => overlayOf(win),
+    ],
+  ])(
+    'on %s tries a failed platform call again with the same count',
+    (platform, warning, spy, shown) => {
+      const t = badgeOn(platform);
+      spy(t.win).mockImplementationOnce(() => {
+        throw new Error('not now');
+      });
+      t.badge.set(2);
+      expect(logs.warn).toHaveBeenCalledWith(warning, 'not now');
+      expect(t.badge.count).toBe(2);
+      expect(shown(t.win)).toBeNull();
+      t.badge.set(2);
+      expect(shown(t.win)).toBe(platform === 'darwin' ? '2' : '2 unread messages');
+    },
+  );
 
   it('does nothing without a main window, and paints on the one that comes next', () => {
     const t = badgeOn('win32');
