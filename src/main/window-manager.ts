@@ -894,3 +894,5 @@ export class WindowManager {
 }
 
 export const windowManager = new WindowManager();
+// The badge draws on the main window's taskbar button; it looks the window up here, at use.
+dockBadgeService.mainWindow = () => windowManager.getWindow();

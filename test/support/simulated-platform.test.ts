@@ -61,6 +61,91 @@ describe('the simulated platform', () => {
   });
 });
 
+describe('the simulated badge, taskbar overlay, flash and backdrop', () => {
+  it.each([
+    ['darwin', '7'],
+    ['win32', undefined],
+    ['linux', undefined],
+  ] as const)('keeps the badge count on %s, shown on the Dock as %j', (platform, dock) => {
+    simulatePlatform(platform);
+    expect(app.setBadgeCount(7)).toBe(true);
+    expect(app.getBadgeCount()).toBe(7);
+    expect(app.dock?.getBadge()).toBe(dock);
+    expect(app.setBadgeCount(-1)).toBe(false);
+    expect(app.getBadgeCount()).toBe(7);
+    app.setBadgeCount(0);
+    expect(app.dock?.getBadge()).toBe(dock && '');
+  });
+
+  it('forgets the Dock badge at a reset', () => {
+    simulatePlatform('darwin');
+    app.dock!.setBadge('3');
+    app.setBadgeCount(3);
+    resetSimulation();
+    simulatePlatform('darwin');
+    expect(app.dock!.getBadge()).toBe('');
+    expect(app.getBadgeCount()).toBe(0);
+  });
+
+  it('has taskbar overlays on Windows only, and none on a destroyed window', () => {
+    const picture = nativeImage.createFromBitmap(Buffer.alloc(4 * 4 * 4, 255), {
+      width: 4,
+      height: 4,
+    });
+    simulatePlatform('darwin');
+    expect(() => new BrowserWindow().setOverlayIcon(picture, 'x')).toThrow('is not a function');
+    simulatePlatform('win32');
+    const win = new BrowserWindow();
+    win.setOverlayIcon(picture, '2 unread messages');
+    expect(win.overlay).toEqual({ image: picture, description: '2 unread messages' });
+    win.setOverlayIcon(null, '');
+    expect(win.overlay).toBeNull();
+    expect(win.overlays).toHaveLength(2);
+    win.destroy();
+    expect(() => win.setOverlayIcon(picture, 'x')).toThrow('Object has been destroyed');
+  });
+
+  it.each([
+    ['win32', false],
+    ['darwin', true],
+  ] as const)('on %s a flash stopped by focus: %s', (platform, staysOn) => {
+    simulatePlatform(platform);
+    const win = new BrowserWindow();
+    win.blur();
+    win.flashFrame(true);
+    expect(win.flashing).toBe(true);
+    win.focus();
+    expect(win.flashing).toBe(staysOn);
+    win.flashFrame(false);
+    expect(win.flashing).toBe(false);
+  });
+
+  it('sets the backdrop material on Windows only', () => {
+    simulatePlatform('win32');
+    const win = new BrowserWindow({ backgroundMaterial: 'acrylic' });
+    expect(win.backgroundMaterial).toBe('acrylic');
+    win.setBackgroundMaterial('none');
+    expect(win.backgroundMaterial).toBe('none');
+    simulatePlatform('darwin');
+    const mac = new BrowserWindow({ backgroundMaterial: 'acrylic' });
+    mac.setBackgroundMaterial('mica');
+    expect(mac.backgroundMaterial).toBe('auto');
+  });
+
+  it('makes pictures from raw pixels of the stated size only', () => {
+    const pixels = Buffer.alloc(32 * 32 * 4, 9);
+    const image = nativeImage.createFromBitmap(pixels, { width: 32, height: 32, scaleFactor: 2 });
+    expect(image.isEmpty()).toBe(false);
+    expect(image.toBitmap()).toEqual(pixels);
+    expect(image.getSize()).toEqual({ width: 16, height: 16 });
+    expect(image.getScaleFactors()).toEqual([2]);
+    expect(() => nativeImage.createFromBitmap(pixels, { width: 16, height: 16 })).toThrow(
+      'invalid buffer size',
+    );
+    expect(nativeImage.createFromBitmap(pixels, { width: 0, height: 32 }).isEmpty()).toBe(true);
+  });
+});
+
 describe('simulated Windows shortcut files', () => {
   it('follow the operations: create makes, update changes the given fields, replace rewrites', () => {
     simulatePlatform('win32');

@@ -97,9 +97,25 @@ export class SimDock {
   /** Test control: the image last made the Dock icon, or null while the bundle's own shows. */
   icon: SimNativeImage | null = null;
 
+  private badge = '';
+
   /** Takes an image, or the path of an image file to read. */
   setIcon(image: SimNativeImage | string): void {
     this.icon = typeof image === 'string' ? nativeImage.createFromPath(image) : image;
+  }
+
+  /** The text in the Dock icon's badge; an empty text removes the badge. */
+  setBadge(text: string): void {
+    this.badge = String(text);
+  }
+
+  getBadge(): string {
+    return this.badge;
+  }
+
+  reset(): void {
+    this.icon = null;
+    this.badge = '';
   }
 }
 
@@ -156,6 +172,7 @@ export class SimApp extends EventEmitter {
   relaunchedFromApplications = false;
   private toastActivator = '{00000000-0000-4000-8000-000000000000}';
   private readonly macDock = new SimDock();
+  private badgeCount = 0;
 
   /** Present on macOS only, as the runtime's is. */
   get dock(): SimDock | undefined {
@@ -190,7 +207,8 @@ export class SimApp extends EventEmitter {
     this.moveToApplicationsResult = true;
     this.relaunchedFromApplications = false;
     this.toastActivator = '{00000000-0000-4000-8000-000000000000}';
-    this.macDock.icon = null;
+    this.macDock.reset();
+    this.badgeCount = 0;
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
     this.root = mkdtempSync(join(tmpdir(), 'pluvin-sim-'));
@@ -426,6 +444,23 @@ export class SimApp extends EventEmitter {
 
   get toastActivatorCLSID(): string {
     return this.toastActivator;
+  }
+
+  /**
+   * The app's badge count: on macOS the Dock badge shows it (0 removes the badge); on Linux
+   * the launcher shows it; Windows keeps the number and shows nothing (its taskbar has overlay
+   * icons instead). The sim takes whole numbers of at least 0 only and refuses the rest.
+   */
+  setBadgeCount(count?: number): boolean {
+    const next = count ?? 0;
+    if (!Number.isInteger(next) || next < 0) return false;
+    this.badgeCount = next;
+    if (simulatedPlatform() === 'darwin') this.macDock.setBadge(next === 0 ? '' : String(next));
+    return true;
+  }
+
+  getBadgeCount(): number {
+    return this.badgeCount;
   }
 
   setAboutPanelOptions(options: Record<string, unknown>): void {

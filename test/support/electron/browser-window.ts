@@ -974,6 +974,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.title = options.title ?? app.getName();
     this.background = options.backgroundColor ?? '#ffffff';
+    this.material =
+      simulatedPlatform() === 'win32' && typeof options.backgroundMaterial === 'string'
+        ? options.backgroundMaterial
+        : 'auto';
     this.visible = options.show !== false;
     if (typeof options.opacity === 'number' && simulatedPlatform() !== 'linux') {
       this.opacity = Math.min(1, Math.max(0, options.opacity));
@@ -1184,6 +1188,49 @@ export class SimBrowserWindow extends EventEmitter {
     this.icon = typeof icon === 'string' ? nativeImage.createFromPath(icon) : icon;
   }
 
+  /** Test control: the taskbar overlay now, or null while there is none (Windows). */
+  overlay: { image: SimNativeImage; description: string } | null = null;
+  /** Test control: every overlay call, in order (null for a removal). */
+  readonly overlays: Array<{ image: SimNativeImage | null; description: string }> = [];
+
+  /** Windows only: a 16-point picture over the taskbar button; null removes it. */
+  setOverlayIcon(overlay: SimNativeImage | null, description: string): void {
+    if (simulatedPlatform() !== 'win32') throw notOnThisPlatform('win.setOverlayIcon');
+    this.alive();
+    this.overlays.push({ image: overlay, description });
+    this.overlay = overlay && !overlay.isEmpty() ? { image: overlay, description } : null;
+  }
+
+  private flashingFrame = false;
+
+  /**
+   * Starts or stops the attention flash. On Windows the taskbar button flashes until the
+   * window comes to the front, which stops it by itself.
+   */
+  flashFrame(flag: boolean): void {
+    this.alive();
+    this.flashingFrame = flag;
+  }
+
+  /** Test control: the window's frame (or taskbar button) flashes now. */
+  get flashing(): boolean {
+    return this.flashingFrame;
+  }
+
+  private material: string;
+
+  /** Windows (11 22H2 and later): the system-drawn backdrop; elsewhere nothing happens. */
+  setBackgroundMaterial(material: 'auto' | 'none' | 'mica' | 'acrylic' | 'tabbed'): void {
+    this.alive();
+    if (simulatedPlatform() !== 'win32') return;
+    this.material = material;
+  }
+
+  /** Test control: the backdrop material now ("auto" until one is chosen). */
+  get backgroundMaterial(): string {
+    return this.material;
+  }
+
   /** Clamped to 0..1; on Linux the runtime does nothing. */
   setOpacity(opacity: number): void {
     this.alive();
@@ -1345,6 +1392,7 @@ export class SimBrowserWindow extends EventEmitter {
   private takeFocus(): void {
     for (const other of allWindows) if (other !== this && other.focused) other.blur();
     this.focused = true;
+    if (simulatedPlatform() === 'win32') this.flashingFrame = false;
   }
 
   private setBoundsQuietly(bounds: SimRectangle): void {

@@ -8,20 +8,51 @@ function isPng(data: Buffer): boolean {
   return data.length > PNG_SIGNATURE.length && data.subarray(0, 8).equals(PNG_SIGNATURE);
 }
 
-/** The runtime's `NativeImage`, holding PNG data; anything else decodes to an empty image. */
+/** Raw pixels of one representation: four bytes a pixel, rows from the top. */
+interface SimBitmap {
+  pixels: Buffer;
+  width: number;
+  height: number;
+  scaleFactor: number;
+}
+
+/**
+ * The runtime's `NativeImage`, holding PNG data or raw pixels; anything else decodes to an
+ * empty image.
+ */
 export class SimNativeImage {
   private readonly png: Buffer | null;
+  private readonly bitmap: SimBitmap | null;
 
-  constructor(png: Buffer | null) {
+  constructor(png: Buffer | null, bitmap: SimBitmap | null = null) {
     this.png = png && isPng(png) ? Buffer.from(png) : null;
+    this.bitmap = bitmap && { ...bitmap, pixels: Buffer.from(bitmap.pixels) };
   }
 
   isEmpty(): boolean {
-    return this.png === null;
+    return this.png === null && this.bitmap === null;
   }
 
   toPNG(): Buffer {
+    // The sim encodes no pixels: a test of raw pixels reads them with `toBitmap`.
+    if (this.bitmap) throw new Error('The simulated runtime does not encode raw pixels as PNG');
     return this.png ? Buffer.from(this.png) : Buffer.alloc(0);
+  }
+
+  /** The raw pixels an image was made from; empty for one decoded from a file. */
+  toBitmap(): Buffer {
+    return this.bitmap ? Buffer.from(this.bitmap.pixels) : Buffer.alloc(0);
+  }
+
+  /** In points: pixels divided by the scale factor (only raw-pixel images know theirs). */
+  getSize(): { width: number; height: number } {
+    if (!this.bitmap) return { width: 0, height: 0 };
+    const { width, height, scaleFactor } = this.bitmap;
+    return { width: Math.round(width / scaleFactor), height: Math.round(height / scaleFactor) };
+  }
+
+  getScaleFactors(): number[] {
+    return this.bitmap ? [this.bitmap.scaleFactor] : this.png ? [1] : [];
   }
 }
 
@@ -70,6 +101,20 @@ export const nativeImage = {
   },
   createFromBuffer(buffer: Buffer): SimNativeImage {
     return new SimNativeImage(buffer);
+  },
+  /**
+   * Raw pixels, four bytes each: no size gives an empty image, a buffer of any other length
+   * than width × height × 4 throws.
+   */
+  createFromBitmap(
+    buffer: Buffer,
+    options: { width: number; height: number; scaleFactor?: number },
+  ): SimNativeImage {
+    const { width, height } = options;
+    if (!(width > 0) || !(height > 0)) return new SimNativeImage(null);
+    if (buffer.length !== width * height * 4) throw new Error('invalid buffer size');
+    const scaleFactor = options.scaleFactor ?? 1;
+    return new SimNativeImage(null, { pixels: buffer, width, height, scaleFactor });
   },
 };
 

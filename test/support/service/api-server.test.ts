@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiServer, CLIENT_ERRORS_PATH, startApiServer, useApiServer } from '.';
+import { ApiServer, CLIENT_ERRORS_PATH, UNREAD_CHATS_PATH, startApiServer, useApiServer } from '.';
 
 const server = useApiServer();
 
@@ -184,6 +184,39 @@ describe('the client-error intake', () => {
     expect((await post('{}')).status).toBe(404);
     server.acceptClientErrors().post(CLIENT_ERRORS_PATH, { status: 503 });
     expect((await post('{}')).status).toBe(503);
+  });
+});
+
+describe('the unread chat count', () => {
+  const ask = (id: string, token: string | null = 'tok_0123456789abcdef') =>
+    call(`${UNREAD_CHATS_PATH}${encodeURIComponent(id)}`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+
+  it('answers the workspace’s total as a bare number, as it stands at each request', async () => {
+    server.serveUnreadChats();
+    server.unreadChats.set('ws 1', 4);
+    const first = await ask('ws 1');
+    expect(first.status).toBe(200);
+    expect(await first.text()).toBe('4');
+    server.unreadChats.set('ws 1', 0);
+    expect(await (await ask('ws 1')).json()).toBe(0);
+  });
+
+  it('refuses a request without a token, and knows no other workspace', async () => {
+    server.serveUnreadChats();
+    server.unreadChats.set('ws1', 4);
+    expect((await ask('ws1', null)).status).toBe(401);
+    expect((await ask('ws2')).status).toBe(404);
+  });
+
+  it('forgets the totals at a reset, and gives way to a route added later', async () => {
+    server.serveUnreadChats().get(/all-unread-chat/, { status: 503 });
+    server.unreadChats.set('ws1', 4);
+    expect((await ask('ws1')).status).toBe(503);
+    server.reset();
+    expect(server.unreadChats.size).toBe(0);
+    expect((await ask('ws1')).status).toBe(404);
   });
 });
 

@@ -98,6 +98,9 @@ function parseBody(bodyText: string, contentType: string | undefined) {
 /** The service's public intake of client errors (crash reports). */
 export const CLIENT_ERRORS_PATH = '/api/v1.1/client-errors';
 
+/** Where a workspace's unread chat total is read; the workspace id follows, URL-encoded. */
+export const UNREAD_CHATS_PATH = '/api/v1.1/chat/all-unread-chat/';
+
 /** The fields the intake needs as text; a report without them is refused with 422. */
 const CLIENT_ERROR_TEXTS = ['source', 'origin', 'message', 'timestamp'] as const;
 
@@ -106,6 +109,11 @@ export class ApiServer {
   readonly requests: RecordedRequest[] = [];
   /** The reports the client-error intake took, in order. */
   readonly clientErrors: Record<string, unknown>[] = [];
+  /**
+   * The unread chat totals by workspace id, once `serveUnreadChats` is called; a test changes
+   * them as reads happen elsewhere.
+   */
+  readonly unreadChats = new Map<string, number>();
   private server: Server | null = null;
   private routes: Route[] = [];
   private waiters: Waiter[] = [];
@@ -195,6 +203,7 @@ export class ApiServer {
     this.routes = [];
     this.requests.length = 0;
     this.clientErrors.length = 0;
+    this.unreadChats.clear();
   }
 
   /**
@@ -216,6 +225,26 @@ export class ApiServer {
       this.clientErrors.push(report as Record<string, unknown>);
       return { status: 201, json: { received: true } };
     });
+  }
+
+  /**
+   * Answers the unread chat total of a workspace in `unreadChats`, as the bare number the
+   * service sends; a request without a bearer token gets 401, an unknown workspace 404. A
+   * route added later (a 503, say) wins.
+   */
+  serveUnreadChats(): this {
+    return this.get(
+      (request) => request.pathname.startsWith(UNREAD_CHATS_PATH),
+      (request) => {
+        if (!/^Bearer \S+$/.test(request.headers.authorization ?? '')) {
+          return { status: 401, json: { message: 'Unauthenticated.' } };
+        }
+        const id = decodeURIComponent(request.pathname.slice(UNREAD_CHATS_PATH.length));
+        const count = this.unreadChats.get(id);
+        if (count === undefined) return { status: 404, json: { message: 'No such workspace.' } };
+        return { json: count };
+      },
+    );
   }
 
   /** Recorded requests to one method and exact path (without query). */
