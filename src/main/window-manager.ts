@@ -4,9 +4,11 @@ import { app, BrowserWindow, dialog, net, screen, type WebContents } from 'elect
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { channelTable, type NavigatePayload } from '../channels';
 import { config } from './config';
 import { loadSettings, saveSettingsWithData } from './ipc-handlers/app-settings';
 import { forgetViewedChat } from './ipc-handlers/notifications';
+import { pushTo, setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
 import { appIconService } from './services/app-icon-service';
 import { callStripService } from './services/call-strip-service';
 import { dockBadgeService } from './services/dock-badge-service';
@@ -72,11 +74,7 @@ const OPENED_AT_LOGIN = 'Opened at login: the main window stays hidden until it 
 /** The main bridge script, bundled beside the main process's own folder. */
 const MAIN_BRIDGE = join(__dirname, '..', 'bridge', 'main-bridge.js');
 
-/** What a page receives on "navigate-to". */
-export interface NavigatePayload {
-  path: string;
-  fullUrl: string;
-}
+export type { NavigatePayload };
 
 export interface CreateWindowOptions {
   initialUrl?: string;
@@ -364,7 +362,7 @@ export class WindowManager {
       return;
     }
     if (this.navigateListening) {
-      win.webContents.send('navigate-to', link);
+      pushTo(win.webContents, channelTable.navigation.navigateTo, link);
       return;
     }
     // Only the newest link waits.
@@ -387,7 +385,7 @@ export class WindowManager {
     const parked = this.pendingNavigate;
     this.pendingNavigate = null;
     const win = this.getWindow();
-    if (parked && win) win.webContents.send('navigate-to', parked);
+    if (parked && win) pushTo(win.webContents, channelTable.navigation.navigateTo, parked);
   }
 
   forgetPendingNavigate(): void {
@@ -419,6 +417,17 @@ export class WindowManager {
   isOfflinePageSender(event: SenderEvent | null | undefined): boolean {
     const win = this.getWindow();
     return !!win && !!event && event.sender === win.webContents && isOfflineUrl(senderUrl(event));
+  }
+
+  /** The sender is the main window's own page while that page is on the trusted origin. */
+  isMainPageSender(event: SenderEvent | null | undefined): boolean {
+    const win = this.getWindow();
+    if (!win || !event || event.sender !== win.webContents) return false;
+    try {
+      return config.isTrustedAppUrl(win.webContents.getURL());
+    } catch {
+      return false;
+    }
   }
 
   retryNow(): void {
@@ -892,3 +901,7 @@ export class WindowManager {
 }
 
 export const windowManager = new WindowManager();
+
+// The channel rules "offline-page" and "main-page" are this window's to tell.
+setOfflinePageTest((event) => windowManager.isOfflinePageSender(event));
+setMainPageTest((event) => windowManager.isMainPageSender(event));

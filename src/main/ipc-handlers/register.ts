@@ -12,10 +12,9 @@ import { join } from 'node:path';
 import type {
   AnyOneWay,
   AnyPush,
-  AnyRequest,
+  RequestChannel,
   ArgsOf,
   PayloadOf,
-  ReplyOf,
   SenderRule,
 } from '../../channels';
 import {
@@ -29,12 +28,18 @@ import * as logger from '../utils/logger';
 
 type SenderTest = (event: SenderEvent) => boolean;
 
-// The offline page is told apart by the main window, which registers its test when it loads:
-// this module must not import the window manager.
+// The offline page and the main window's own page are told apart by the main window, which
+// registers its tests when it loads: this module must not import the window manager.
 let offlinePageTest: SenderTest = () => false;
+let mainPageTest: SenderTest = () => false;
 
 export function setOfflinePageTest(test: SenderTest): void {
   offlinePageTest = test;
+}
+
+/** The test of "the main window's own page"; the origin is checked here as well. */
+export function setMainPageTest(test: SenderTest): void {
+  mainPageTest = test;
 }
 
 /** The sending frame's address is the app's own page `assets/<page>`, whatever its query. */
@@ -52,6 +57,7 @@ export function isLocalPageSender(event: SenderEvent, page: string): boolean {
 
 function allows(rule: SenderRule, event: SenderEvent): boolean {
   if (rule === 'app-origin') return isFromAppOrigin(event);
+  if (rule === 'main-page') return mainPageTest(event) && isFromAppOrigin(event);
   if (rule === 'offline-page') return offlinePageTest(event);
   return isLocalPageSender(event, rule.localPage);
 }
@@ -74,10 +80,17 @@ function failed(channel: string, error: unknown): { success: false; error: strin
   return { success: false, error: safeErrorMessage(error) };
 }
 
+const registered = new Set<string>();
+
+/** The request channels registered here so far, by name. */
+export function registeredRequests(): ReadonlySet<string> {
+  return registered;
+}
+
 /** Registers the request handler of one table entry, once. */
-export function handle<C extends AnyRequest>(
-  entry: C,
-  handler: (event: IpcMainInvokeEvent, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>,
+export function handle<A extends unknown[], R>(
+  entry: RequestChannel<A, R>,
+  handler: (event: IpcMainInvokeEvent, ...args: NoInfer<A>) => NoInfer<R> | Promise<NoInfer<R>>,
 ): void {
   ipcMain.handle(entry.name, (event, ...args) => {
     if (!senderAllowed(entry.from, event)) {
@@ -87,24 +100,25 @@ export function handle<C extends AnyRequest>(
     // Handlers answer their own failures; this only keeps a slip from reaching the page as
     // an exception.
     try {
-      const reply = handler(event, ...(args as ArgsOf<C>));
+      const reply = handler(event, ...(args as A));
       return reply instanceof Promise ? reply.catch((error) => failed(entry.name, error)) : reply;
     } catch (error) {
       return failed(entry.name, error);
     }
   });
+  registered.add(entry.name);
 }
 
-/** Registers the listener of one one-way table entry; messages from other senders are dropped. */
+/**
+ * Registers the listener of one one-way table entry. Messages from other senders are dropped
+ * without a word: nothing answers a one-way message, and a page must learn nothing from it.
+ */
 export function listen<C extends AnyOneWay>(
   entry: C,
-  listener: (event: IpcMainEvent, ...args: ArgsOf<C>) => void,
+  listener: (event: IpcMainEvent, ...args: NoInfer<ArgsOf<C>>) => void,
 ): () => void {
   const wrapped = (event: IpcMainEvent, ...args: unknown[]): void => {
-    if (!senderAllowed(entry.from, event)) {
-      refused(entry.name, event);
-      return;
-    }
+    if (!senderAllowed(entry.from, event)) return;
     try {
       listener(event, ...(args as ArgsOf<C>));
     } catch (error) {
