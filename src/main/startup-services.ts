@@ -47,6 +47,7 @@ import { startedUpdater } from './updater-start';
 import * as logger from './utils/logger';
 import { getProtocolUrlFromCommandLine } from './utils/pluvin-link';
 import { windowManager } from './window-manager';
+import { followMainWindow } from './window-neighbours';
 
 /*
  * Operations that arrive with their services' own work. Until a service carries one, start-up
@@ -116,6 +117,7 @@ export const startupServices: StartupServices = {
     createWindow: (options) => windowManager.createWindow(options),
     focusWindow: () => windowManager.focusWindow(),
   },
+  neighbours: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
   quickAccess: quickAccessService,
   tray: trayService,
   loginItem: loginItemService,

@@ -103,6 +103,8 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
         if (!live()) win = new SimBrowserWindow();
       },
     },
+    // The main window here is a plain one: nobody follows its announcements.
+    neighbours: { follow: () => undefined },
     quickAccess: {
       init: recAsync('quickAccess.init'),
       sync: rec('quickAccess.sync'),
