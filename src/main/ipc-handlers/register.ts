@@ -1,5 +1,5 @@
 // The one way to register a channel handler: the table entry names the channel and who may
-// send on it, and the sender is checked here before the handler runs.
+// send on it, and the channel guard checks the sender by that rule before the handler runs.
 import {
   app,
   ipcMain,
@@ -17,12 +17,7 @@ import type {
   PayloadOf,
   SenderRule,
 } from '../../channels';
-import {
-  isFromAppOrigin,
-  senderUrl,
-  UNAUTHORIZED_ORIGIN,
-  type SenderEvent,
-} from '../utils/ipc-guard';
+import { guarded, isFromAppOrigin, senderUrl, type SenderEvent } from '../utils/ipc-guard';
 import { safeErrorMessage } from '../utils/error-utils';
 import * as logger from '../utils/logger';
 
@@ -71,10 +66,6 @@ export function senderAllowed(from: readonly SenderRule[], event: SenderEvent): 
   }
 }
 
-function refused(channel: string, event: SenderEvent): void {
-  logger.warn('Rejected IPC from foreign origin:', channel, senderUrl(event));
-}
-
 function failed(channel: string, error: unknown): { success: false; error: string } {
   logger.error('IPC handler failed:', channel, error);
   return { success: false, error: safeErrorMessage(error) };
@@ -92,11 +83,7 @@ export function handle<A extends unknown[], R>(
   entry: RequestChannel<A, R>,
   handler: (event: IpcMainInvokeEvent, ...args: NoInfer<A>) => NoInfer<R> | Promise<NoInfer<R>>,
 ): void {
-  ipcMain.handle(entry.name, (event, ...args) => {
-    if (!senderAllowed(entry.from, event)) {
-      refused(entry.name, event);
-      return { success: false, error: UNAUTHORIZED_ORIGIN };
-    }
+  const run = (event: IpcMainInvokeEvent, ...args: unknown[]): unknown => {
     // Handlers answer their own failures; this only keeps a slip from reaching the page as
     // an exception.
     try {
@@ -105,7 +92,11 @@ export function handle<A extends unknown[], R>(
     } catch (error) {
       return failed(entry.name, error);
     }
-  });
+  };
+  ipcMain.handle(
+    entry.name,
+    guarded(entry.name, run, (event) => senderAllowed(entry.from, event)),
+  );
   registered.add(entry.name);
 }
 
