@@ -97,28 +97,29 @@ describe('the main bridge', () => {
     return { ipc, used };
   }
 
-  /** Calls every method of every namespace, with a callback where one is taken. */
-  function callAll(api: Record<string, unknown>): number {
-    let methods = 0;
-    for (const value of Object.values(api)) {
-      if (typeof value === 'function') {
-        methods += 1;
-        void (value as (...args: unknown[]) => unknown)(() => {}, 1);
-      } else if (typeof value === 'object' && value !== null) {
-        methods += callAll(value as Record<string, unknown>);
-      }
-    }
-    return methods;
+  /** Every method of an exposed object, by its path ("app.getVersion"). */
+  function methods(api: object, prefix = ''): Array<[string, (...args: unknown[]) => unknown]> {
+    return Object.entries(api).flatMap(([key, value]) => {
+      if (typeof value === 'function') return [[`${prefix}${key}`, value]] as const;
+      if (typeof value === 'object' && value !== null) return methods(value, `${prefix}${key}.`);
+      return [];
+    });
   }
 
-  it('names a table entry of the right kind with every method', () => {
+  it.each([
+    ['electronAPI', buildElectronApi],
+    ['pluvinOffline', buildOfflineApi],
+  ] as const)('%s: every method names a table entry of the right kind', (_name, build) => {
     const { ipc, used } = record();
-    const methods =
-      callAll(buildElectronApi(ipc)) + callAll(buildOfflineApi(ipc) as Record<string, unknown>);
-    // A method that sends nothing (a bad token) is answered by the bridge itself.
-    expect(new Set(used.map(([name]) => name)).size).toBeGreaterThanOrEqual(methods - 1);
-    for (const [name, kind] of used) {
-      expect(byName.get(name)?.kind, name).toBe(kind);
+    const all = methods(build(ipc));
+    expect(all.length).toBeGreaterThan(4);
+    for (const [path, method] of all) {
+      used.length = 0;
+      // A callback for a subscription, a text for the rest.
+      void method(path.split('.').at(-1)!.startsWith('on') ? () => {} : 'x');
+      expect(used.length, path).toBeGreaterThan(0);
+      for (const [name, kind] of used)
+        expect(byName.get(name)?.kind, `${path}: ${name}`).toBe(kind);
     }
   });
 

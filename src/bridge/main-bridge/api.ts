@@ -19,8 +19,8 @@ import {
   channelTable,
   type AnyOneWay,
   type AnyPush,
-  type AnyRequest,
   type OneWayChannel,
+  type RequestChannel,
 } from '../../channels';
 import { call as ask, onPush, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
 
@@ -63,7 +63,8 @@ function asText<T>(value: unknown, missing: T): string | T {
 }
 
 export function buildElectronApi(ipc: BridgeIpc) {
-  const request = (entry: AnyRequest) => (): Promise<unknown> => ask(ipc, entry);
+  // Only a request that takes no arguments.
+  const request = (entry: RequestChannel<[], unknown>) => (): Promise<unknown> => ask(ipc, entry);
   const pushed =
     (entry: AnyPush) =>
     (callback: unknown): Unsubscribe =>
