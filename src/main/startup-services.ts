@@ -46,6 +46,7 @@ import type { StartupServices } from './startup';
 import { startedUpdater } from './updater-start';
 import { getProtocolUrlFromCommandLine } from './utils/pluvin-link';
 import { windowManager } from './window-manager';
+import { followMainWindow } from './window-neighbours';
 
 export const startupServices: StartupServices = {
   crash: crashReportService,
@@ -73,6 +74,7 @@ export const startupServices: StartupServices = {
     createWindow: (options) => windowManager.createWindow(options),
     focusWindow: () => windowManager.focusWindow(),
   },
+  neighbours: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
   quickAccess: quickAccessService,
   tray: trayService,
   loginItem: loginItemService,
