@@ -9,9 +9,11 @@
   // world, replaces `Notification` and wraps the service worker's `showNotification`, and hands
   // each notification to the main bridge. The bridge is looked up at every use, never kept.
 
-  function log() {
+  /** A line of the page's console at that level ("log", "warn" or "error"), in development only. */
+  function devLog(level) {
     if (!DEV) return;
-    console.log.apply(console, ['[Pluvin]'].concat(Array.prototype.slice.call(arguments)));
+    var words = Array.prototype.slice.call(arguments, 1);
+    console[level].apply(console, ['[Pluvin]'].concat(words));
   }
 
   function messageOf(error) {
@@ -120,7 +122,7 @@
       var api = bridge();
       if (!tag || !api || typeof api.closeNative !== 'function') return;
       var failed = function (error) {
-        log('Failed to close notification:', messageOf(error));
+        devLog('error', 'Failed to close notification:', messageOf(error));
       };
       try {
         Promise.resolve(api.closeNative(tag)).catch(failed);
@@ -146,7 +148,7 @@
   }
 
   window.Notification = PluvinNotification;
-  log('Notification shim ready');
+  devLog('log', 'Notification shim ready');
 
   var container = null;
   try {
@@ -166,7 +168,7 @@
         };
       })
       .catch(function (error) {
-        log('No service worker available:', messageOf(error));
+        devLog('warn', 'No service worker available:', messageOf(error));
       });
   }
 })();

@@ -333,6 +333,18 @@ describe('without the desktop', () => {
     );
   });
 
+  it('writes the console error when a close fails, in development mode', async () => {
+    const { page, console: logged } = await openApp();
+    await page.evaluate(() => ((window as any).tagged = new Notification('Tagged', { tag: 'a' })));
+    failNext = 'notifications:close-native';
+    await page.evaluate(() => (window as any).tagged.close());
+    await vi.waitFor(() =>
+      expect(logged.find((l) => l.type === 'error')?.text).toMatch(
+        /^\[Pluvin\] Failed to close notification: .*the main process is gone/,
+      ),
+    );
+  });
+
   it.each([
     ['true', ['[Pluvin] Notification shim ready']],
     ['false', []],
