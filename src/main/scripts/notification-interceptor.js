@@ -1,13 +1,12 @@
+// The page's notifications become the desktop's banners: this script runs in the main page's
+// own world, replaces `Notification` and wraps the service worker's `showNotification`, and
+// hands each notification to the main bridge. The bridge is looked up at every use, never kept.
+// The main process runs it as text, its development flag below replaced first.
 (function () {
   'use strict';
 
-  // Replaced by "true" or "false" before the script runs.
   var DEV = PLUVIN_DEV_FLAG;
   var EVENT_TYPES = ['click', 'error', 'close', 'show'];
-
-  // The page's notifications become the desktop's banners: this script runs in the page's own
-  // world, replaces `Notification` and wraps the service worker's `showNotification`, and hands
-  // each notification to the main bridge. The bridge is looked up at every use, never kept.
 
   /** A line of the page's console at that level ("log", "warn" or "error"), in development only. */
   function devLog(level) {
