@@ -38,7 +38,7 @@ describe('parseRealtimeConfig', () => {
           expect(options.enabledTransports).toEqual(['ws', 'wss']);
         }
         if (parsed.fallback) expect(parsed.fallback.service).not.toBe(parsed.service);
-        expect(parsed.fallback?.fallback).toBeUndefined();
+        expect((parsed.fallback as { fallback?: unknown } | null)?.fallback).toBeUndefined();
       }),
       runs(500),
     );
