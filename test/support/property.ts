@@ -102,4 +102,13 @@ export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
 /** The arguments of one message: none, one or several. */
 export const hostileArgs: fc.Arbitrary<unknown[]> = fc.array(hostileValue, { maxLength: 3 });
 
+/** The JSON text of a value, or its plain text where JSON has none (a big integer). */
+export function jsonTextOf(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
 export { fc };

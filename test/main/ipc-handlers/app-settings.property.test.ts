@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
-import { fc, hostileValue, runs } from '../../support/property';
+import { fc, hostileValue, jsonTextOf, runs } from '../../support/property';
 import {
   invalidateCache,
   loadSettings,
@@ -45,7 +45,7 @@ const fileContent = fc.oneof(
   documentText,
   documentText.map((text) => `\ufeff${text}`),
   documentText.chain((text) => fc.nat(text.length).map((cut) => text.slice(0, cut))),
-  hostileValue.map((value) => JSON.stringify(value) ?? ''),
+  hostileValue.map(jsonTextOf),
   fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes)),
 );
 
@@ -91,7 +91,7 @@ describe('loadSettings of whatever the file holds', () => {
           }
         } else {
           expect(kept).toHaveLength(1);
-          expect(readFileSync(join(folder, kept[0]))).toEqual(bytes);
+          expect(readFileSync(join(folder, kept[0])).equals(bytes)).toBe(true);
         }
 
         // Written whole and read again, nothing of the document changes.
