@@ -58,7 +58,7 @@ const reply: fc.Arbitrary<ScriptedReply> = fc.oneof(
   fc.record({
     status: status,
     text: fc.constant('x'),
-    headers: fc.constantFrom(
+    headers: fc.constantFrom<Record<string, string>>(
       { 'Content-Type': 'application/json' },
       { 'Content-Encoding': 'gzip' },
       { 'Content-Length': '999' },
