@@ -2,10 +2,11 @@
 // trusted page never throw at the caller and always get a reply record; from a foreign page,
 // a foreign frame inside the app page or a frame that is gone, no handler runs. The channels
 // are read from the runtime after start-up, so a channel added later is covered as it comes.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { SimIpcSource } from '../support/electron';
+import { runAs } from '../support/platform';
 import { fc, hostileArgs, runs } from '../support/property';
 import type { ChannelEntry, SenderRule } from '../../src/channels';
 
@@ -72,10 +73,17 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllEnvs();
 });
 
-/** Runs the real start-up to its main window and lets the page load on the trusted origin. */
-async function startApp(): Promise<Running> {
+/**
+ * Runs the real start-up on this platform to its main window and lets the page load on the
+ * trusted origin. A sign-in that hostile payloads happen to get right reaches a loopback port
+ * that refuses, never the service.
+ */
+async function startApp(platform: NodeJS.Platform): Promise<Running> {
+  runAs({ platform });
+  vi.stubEnv('API_BASE_URL', 'http://127.0.0.1:9');
   // A fresh copy of every module, the simulated runtime included: start-up runs once per load.
   vi.resetModules();
   ({ app, ipcMain } = await import('../support/electron'));
@@ -151,55 +159,57 @@ function expectReplyRecord(channel: string, reply: unknown): void {
   }
 }
 
-it('every request channel answers hostile payloads from its page with a reply record', async () => {
-  const running = await startApp();
-  // Start-up registers its channels; an empty list would make this test prove nothing.
-  expect(running.requests.length).toBeGreaterThan(10);
-  for (const channel of running.requests) {
-    await fc.assert(
-      fc.asyncProperty(hostileArgs, async (args) => {
-        const reply = await ipcMain.invoke(channel, rightfulSender(running, channel), ...args);
-        expectReplyRecord(channel, reply);
-      }),
-      runs(25),
-    );
-  }
-  // The handlers themselves were reached, not only the guard.
-  expect(ran.size).toBeGreaterThan(0);
-});
+describe.each<NodeJS.Platform>(['linux', 'darwin', 'win32'])('on %s', (platform) => {
+  it('every request channel answers hostile payloads from its page with a reply record', async () => {
+    const running = await startApp(platform);
+    // Start-up registers its channels; an empty list would make this test prove nothing.
+    expect(running.requests.length).toBeGreaterThan(10);
+    for (const channel of running.requests) {
+      await fc.assert(
+        fc.asyncProperty(hostileArgs, async (args) => {
+          const reply = await ipcMain.invoke(channel, rightfulSender(running, channel), ...args);
+          expectReplyRecord(channel, reply);
+        }),
+        runs(25),
+      );
+    }
+    // The handlers themselves were reached, not only the guard.
+    expect(ran.size).toBeGreaterThan(0);
+  });
 
-it('no request handler runs for a foreign sender, a foreign frame or a frame that is gone', async () => {
-  const running = await startApp();
-  const senders = foreignSenders(running);
-  for (const channel of running.requests) {
-    await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...senders), hostileArgs, async ([, source], args) => {
-        ran.clear();
-        const reply = await ipcMain.invoke(channel, source(), ...args);
-        expect(ran.has(channel), channel).toBe(false);
-        if (HAND_OFFS.has(channel)) expect(reply ?? null).toBeNull();
-        else expect(reply, channel).toEqual(UNAUTHORIZED);
-      }),
-      runs(15),
-    );
-  }
-});
+  it('no request handler runs for a foreign sender, a foreign frame or a frame that is gone', async () => {
+    const running = await startApp(platform);
+    const senders = foreignSenders(running);
+    for (const channel of running.requests) {
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom(...senders), hostileArgs, async ([, source], args) => {
+          ran.clear();
+          const reply = await ipcMain.invoke(channel, source(), ...args);
+          expect(ran.has(channel), channel).toBe(false);
+          if (HAND_OFFS.has(channel)) expect(reply ?? null).toBeNull();
+          else expect(reply, channel).toEqual(UNAUTHORIZED);
+        }),
+        runs(15),
+      );
+    }
+  });
 
-it('every one-way channel takes hostile payloads from any sender without throwing', async () => {
-  const running = await startApp();
-  expect(running.oneWays.length).toBeGreaterThan(0);
-  const senders: Array<() => SimIpcSource> = [
-    () => ({ sender: running.page }),
-    ...foreignSenders(running).map(([, source]) => source),
-  ];
-  for (const channel of running.oneWays) {
-    await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...senders), hostileArgs, async (source, args) => {
-        expect(() => ipcMain.send(channel, source(), ...args)).not.toThrow();
-        // Work a listener started settles before the next message.
-        await new Promise((resolve) => setImmediate(resolve));
-      }),
-      runs(30),
-    );
-  }
+  it('every one-way channel takes hostile payloads from any sender without throwing', async () => {
+    const running = await startApp(platform);
+    expect(running.oneWays.length).toBeGreaterThan(0);
+    const senders: Array<() => SimIpcSource> = [
+      () => ({ sender: running.page }),
+      ...foreignSenders(running).map(([, source]) => source),
+    ];
+    for (const channel of running.oneWays) {
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom(...senders), hostileArgs, async (source, args) => {
+          expect(() => ipcMain.send(channel, source(), ...args)).not.toThrow();
+          // Work a listener started settles before the next message.
+          await new Promise((resolve) => setImmediate(resolve));
+        }),
+        runs(30),
+      );
+    }
+  });
 });

@@ -1,14 +1,18 @@
 // A toast's argument string is read back after the app restarted, from Action Center where
 // any program can read it, and any program can launch the app with one made up: decoding never
 // throws, keeps only checked values, and acts only on a string this install signed.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { fc, hostileText, hostileValue, runs } from '../../support/property';
+import { app } from '../../support/electron';
+import { fc, hostileText, hostileValue, jsonTextOf, runs } from '../../support/property';
 import { canonicalizePluvinUrl } from '../../../src/main/utils/pluvin-link';
 import type { ActionDescriptor } from '../../../src/main/services/notification-actions';
 import {
   buildToastXml,
   parseActivation,
   payloadFor,
+  toastKey,
 } from '../../../src/main/services/toast-activation';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
@@ -151,6 +155,41 @@ describe('parseActivation', () => {
         },
       ),
       runs(300),
+    );
+  });
+});
+
+describe('toastKey read back', () => {
+  let run = 0;
+  it('keeps a sound key file and replaces any other content with a fresh key it saves', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc
+            .uint8Array({ minLength: 32, maxLength: 32 })
+            .map((b) => Buffer.from(b).toString('hex')),
+          fc
+            .uint8Array({ minLength: 32, maxLength: 32 })
+            .map((b) => ` ${Buffer.from(b).toString('hex')}\n`),
+          hostileValue.map(jsonTextOf),
+          fc.uint8Array({ maxLength: 80 }).map((b) => Buffer.from(b)),
+        ),
+        (content) => {
+          const folder = join(app.getPath('userData'), `run-${(run += 1)}`);
+          mkdirSync(folder, { recursive: true });
+          const file = join(folder, 'toast-key');
+          writeFileSync(file, content);
+          const written = readFileSync(file, 'utf8').trim();
+          const key = toastKey(folder);
+          expect(key?.length).toBe(32);
+          const stored = readFileSync(file, 'utf8').trim();
+          if (/^[0-9a-f]{64}$/.test(written)) expect(key?.toString('hex')).toBe(written);
+          else expect(stored).toBe(key?.toString('hex'));
+          // The same key for the rest of the run.
+          expect(toastKey(folder)).toBe(key);
+        },
+      ),
+      runs(100),
     );
   });
 });
