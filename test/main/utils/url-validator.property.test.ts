@@ -31,7 +31,7 @@ describe('validateExternalUrl', () => {
     fc.assert(
       fc.property(fc.oneof(address, hostileValue), (value) => {
         const check = validateExternalUrl(value);
-        let protocol: string | null = null;
+        let protocol: string | null;
         try {
           protocol = typeof value === 'string' && value !== '' ? new URL(value).protocol : null;
         } catch {
