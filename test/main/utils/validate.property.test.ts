@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { fc, hostileText, hostileValue, runs } from '../../support/property';
 import { isValidAuthToken, isValidUserId, pickAuthToken } from '../../../src/main/utils/validate';
 
-// eslint-disable-next-line no-control-regex -- control characters are what the rule forbids
 const FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- control characters are what the rule forbids
   /[\u0000-\u0020\u007f\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 
 const idLike = fc.oneof(
