@@ -6,6 +6,7 @@
 // its fault then applies to that file's data and to its rename. Everything else passes through.
 import type * as Fs from 'node:fs';
 import type * as FsPromises from 'node:fs/promises';
+import { vi } from 'vitest';
 
 export type FailAt = 'none' | 'open' | 'write' | 'sync';
 
@@ -147,4 +148,18 @@ export function writeFails(fault: WriteFault, platform: NodeJS.Platform): boolea
   if (fault.renameRefusals === 0) return false;
   const retried = platform === 'win32' && ['EPERM', 'EACCES', 'EBUSY'].includes(fault.renameCode);
   return !retried || fault.renameRefusals >= 5;
+}
+
+/**
+ * Waits for a promise while moving a fake clock on in 50 ms steps, so that the waits between
+ * rename attempts pass; between steps real I/O gets its turn.
+ */
+export async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => (done = true)).catch(() => undefined);
+  while (!done) {
+    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(50);
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
+  return promise;
 }

@@ -5,7 +5,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
-import { planWrites, writeFails, NO_FAULT, type WriteFault } from '../../support/disk-faults';
+import {
+  NO_FAULT,
+  planWrites,
+  settle,
+  writeFails,
+  type WriteFault,
+} from '../../support/disk-faults';
 import { runAs } from '../../support/platform';
 import { fc, hostileValue, jsonTextOf, runs } from '../../support/property';
 import {
@@ -245,14 +251,3 @@ describe('saves under a failing disk, made one after another or all at once', ()
     },
   );
 });
-
-/** Waits for a promise while moving the fake clock on (held renames wait on it). */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  void promise.finally(() => (done = true)).catch(() => undefined);
-  while (!done) {
-    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(50);
-    else await new Promise((resolve) => setImmediate(resolve));
-  }
-  return promise;
-}

@@ -14,6 +14,7 @@ import {
   payloadFor,
   toastKey,
 } from '../../../src/main/services/toast-activation';
+import { argumentsOf } from './toast-xml';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
@@ -85,21 +86,6 @@ const action: fc.Arbitrary<ActionDescriptor> = fc.record({
   ),
 }) as unknown as fc.Arbitrary<ActionDescriptor>;
 
-function unescapeXml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-}
-
-function launchArguments(xml: string): string {
-  const match = /<toast launch="([^"]*)"/.exec(xml);
-  if (!match) throw new Error('no launch arguments');
-  return unescapeXml(match[1]);
-}
-
 describe('parseActivation', () => {
   it('never throws and keeps only checked values, whatever the activation says', () => {
     fc.assert(
@@ -126,7 +112,7 @@ describe('parseActivation', () => {
         (sent, at, replacement) => {
           const fields = payloadFor(sent.deepLink, sent);
           const tag = 'toast-1';
-          const text = launchArguments(
+          const text = argumentsOf(
             buildToastXml({
               tag,
               title: 't',
@@ -137,7 +123,7 @@ describe('parseActivation', () => {
               buttons: null,
               key: KEY,
             }),
-          );
+          ).launch;
           const parsed = parseActivation({ type: 'click', arguments: text }, KEY);
           expect(parsed.tag).toBe(tag);
           if (fields.open) expect(parsed.link).toBe(`pluvin://${fields.open.slice(1)}`);

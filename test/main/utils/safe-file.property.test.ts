@@ -10,6 +10,7 @@ import {
   applied,
   NO_FAULT,
   planWrites,
+  settle,
   writeFails,
   type WriteFault,
 } from '../../support/disk-faults';
@@ -53,20 +54,6 @@ const data = fc.oneof(
   fc.constantFrom('', 'x'.repeat(100_000)),
 );
 
-/** Settles a promise while advancing the fake clock (rename retries wait on it). */
-async function settle<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-  let done: { ok: true; value: T } | { ok: false } | null = null;
-  promise.then(
-    (value) => (done = { ok: true, value }),
-    () => (done = { ok: false }),
-  );
-  while (!done) {
-    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(50);
-    else await new Promise((resolve) => setImmediate(resolve));
-  }
-  return done;
-}
-
 let run = 0;
 function freshFile(): string {
   const folder = join(app.getPath('userData'), `run-${(run += 1)}`);
@@ -101,7 +88,10 @@ describe('atomic writes under a failing disk', () => {
                 succeeded = false;
               }
             } else {
-              succeeded = (await settle(writeFileAtomic(file, content, { platform }))).ok;
+              succeeded = await settle(writeFileAtomic(file, content, { platform })).then(
+                () => true,
+                () => false,
+              );
             }
             expect(succeeded).toBe(!writeFails(fault, platform));
             if (succeeded) expected = bytesOf(content);
