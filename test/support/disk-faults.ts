@@ -6,6 +6,7 @@
 // its fault then applies to that file's data and to its rename. Everything else passes through.
 import type * as Fs from 'node:fs';
 import type * as FsPromises from 'node:fs/promises';
+import fc from 'fast-check';
 import { vi } from 'vitest';
 
 export type FailAt = 'none' | 'open' | 'write' | 'sync';
@@ -27,6 +28,17 @@ export const NO_FAULT: WriteFault = {
   renameRefusals: 0,
   renameCode: 'EBUSY',
 };
+
+/** Mostly sound writes, else a failure somewhere, or renames refused a few times or for good. */
+export const writeFault: fc.Arbitrary<WriteFault> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(NO_FAULT) },
+  fc.record({
+    at: fc.constantFrom<FailAt>('none', 'open', 'write', 'sync'),
+    code: fc.constantFrom('ENOSPC', 'EACCES', 'EPERM', 'EROFS', 'EIO'),
+    renameRefusals: fc.constantFrom(0, 1, 4, 5, 9),
+    renameCode: fc.constantFrom('EPERM', 'EACCES', 'EBUSY', 'EXDEV'),
+  }),
+);
 
 const planned: WriteFault[] = [];
 /** The fault of each write, in the order the writes began. */

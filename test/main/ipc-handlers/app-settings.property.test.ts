@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
 import {
-  NO_FAULT,
   planWrites,
   settle,
   writeFails,
+  writeFault,
   type WriteFault,
 } from '../../support/disk-faults';
 import { runAs } from '../../support/platform';
@@ -142,16 +142,6 @@ describe('loadSettings of whatever the file holds', () => {
     );
   });
 });
-
-const writeFault: fc.Arbitrary<WriteFault> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant(NO_FAULT) },
-  fc.record({
-    at: fc.constantFrom('none', 'open', 'write', 'sync'),
-    code: fc.constantFrom('ENOSPC', 'EACCES', 'EROFS'),
-    renameRefusals: fc.constantFrom(0, 2, 5),
-    renameCode: fc.constantFrom('EPERM', 'EBUSY', 'EXDEV'),
-  }),
-);
 
 interface Merge {
   section: string;

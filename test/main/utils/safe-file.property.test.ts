@@ -6,14 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
 import { fc, hostileValue, jsonTextOf, runs } from '../../support/property';
-import {
-  applied,
-  NO_FAULT,
-  planWrites,
-  settle,
-  writeFails,
-  type WriteFault,
-} from '../../support/disk-faults';
+import { applied, planWrites, settle, writeFails, writeFault } from '../../support/disk-faults';
 import {
   readJsonFile,
   readJsonFileSync,
@@ -37,16 +30,6 @@ afterEach(() => {
   vi.useRealTimers();
   planWrites([]);
 });
-
-export const writeFault: fc.Arbitrary<WriteFault> = fc.oneof(
-  { weight: 3, arbitrary: fc.constant(NO_FAULT) },
-  fc.record({
-    at: fc.constantFrom('none', 'open', 'write', 'sync'),
-    code: fc.constantFrom('ENOSPC', 'EACCES', 'EPERM', 'EROFS', 'EIO'),
-    renameRefusals: fc.constantFrom(0, 1, 4, 5, 9),
-    renameCode: fc.constantFrom('EPERM', 'EACCES', 'EBUSY', 'EXDEV'),
-  }),
-);
 
 const data = fc.oneof(
   fc.string({ maxLength: 200 }),
