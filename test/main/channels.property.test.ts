@@ -159,7 +159,9 @@ function expectReplyRecord(channel: string, reply: unknown): void {
   }
 }
 
-describe.each<NodeJS.Platform>(['linux', 'darwin', 'win32'])('on %s', (platform) => {
+// Not as Windows: start-up pins Windows-style folders, which the simulated runtime's POSIX
+// folders cannot hold.
+describe.each<NodeJS.Platform>(['linux', 'darwin'])('on %s', (platform) => {
   it('every request channel answers hostile payloads from its page with a reply record', async () => {
     const running = await startApp(platform);
     // Start-up registers its channels; an empty list would make this test prove nothing.
