@@ -2,11 +2,13 @@
 // file beside this one and is listed here once; nothing else writes a channel's name.
 import { callChannels } from './call';
 import type { ChannelEntry } from './define';
+import { focusChannels } from './focus';
 
 export * from './define';
 
 export const channelTable = {
   call: callChannels,
+  focus: focusChannels,
 } as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */

@@ -16,6 +16,8 @@ import {
   wholeNum,
 } from '../shared/coerce';
 import { channelTable } from '../../channels';
+// Named apart: `call` is also the bridge's call namespace below.
+import { call as ask } from '../shared/ipc';
 import { onPush, subscribe, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
 
 type Payload = Record<string, unknown>;
@@ -213,20 +215,21 @@ export function buildElectronApi(ipc: BridgeIpc) {
     },
   };
 
+  const focusEntries = channelTable.focus;
   const focus = {
-    getState: request('focus:get-state'),
+    getState: () => ask(ipc, focusEntries.getState),
     start: (req: unknown) =>
-      ipc.invoke('focus:start', {
+      ask(ipc, focusEntries.start, {
         taskId: asText(read(req, 'taskId'), ''),
         title: text(read(req, 'title'), ''),
         minutes: num(read(req, 'minutes'), undefined),
         deepLink: text(read(req, 'deepLink'), undefined),
       }),
-    extend: (minutes: unknown) => ipc.invoke('focus:extend', num(minutes, undefined)),
-    stop: request('focus:stop'),
-    onChanged: pushed('focus:changed'),
-    getLetThrough: request('focus:get-let-through'),
-    setLetThrough: (people: unknown) => ipc.invoke('focus:set-let-through', list(people)),
+    extend: (minutes: unknown) => ask(ipc, focusEntries.extend, num(minutes, undefined)),
+    stop: () => ask(ipc, focusEntries.stop),
+    onChanged: (callback: unknown) => onPush(ipc, focusEntries.changed, callback),
+    getLetThrough: () => ask(ipc, focusEntries.getLetThrough),
+    setLetThrough: (people: unknown) => ask(ipc, focusEntries.setLetThrough, list(people)),
   };
 
   const offline = {
