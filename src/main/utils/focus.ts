@@ -200,7 +200,7 @@ export function focusTitle(
 /** The end banner's words; the hold's summary, when it has a body, says what came in. */
 export function endBanner(
   block: Pick<FocusBlock, 'title'>,
-  summary: Pick<FocusSummary, 'body'> | null | undefined,
+  summary: FocusSummary | null | undefined,
 ): { title: string; body: string } {
   const body =
     summary && typeof summary.body === 'string' && summary.body !== ''
