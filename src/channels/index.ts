@@ -5,7 +5,7 @@ import { auth } from './auth';
 import { browseChannels as browse } from './browse';
 import { callChannels as call } from './call';
 import type { ChannelEntry } from './define';
-import { focus } from './focus';
+import { focusChannels as focus } from './focus';
 import { menuBar } from './menu-bar';
 import { navigation } from './navigation';
 import { notifications } from './notifications';

@@ -24,7 +24,7 @@ import {
   installPermissionHandlers,
 } from './services/device-permission-handlers';
 import { downloadService } from './services/download-service';
-import { focusService } from './services/focus-service';
+import { focusNeighbours, focusService } from './services/focus-service';
 import { findService } from './services/find-service';
 import { loginItemService } from './services/login-item-service';
 import { offerMove } from './services/move-to-applications-service';
@@ -128,3 +128,8 @@ callStripService.neighbours = {
   isTab: (page) => tabsService.isTab(page),
   show: (page) => tabsService.show(page),
 };
+
+// The hold and the hub's banners both reach the focus service, so it reaches them through
+// these instead of importing them.
+focusNeighbours.away = awayService;
+focusNeighbours.showEnd = (banner) => notificationHub.showFocusEnd(banner);
