@@ -3,12 +3,14 @@
 import { callChannels } from './call';
 import type { ChannelEntry } from './define';
 import { browseChannels } from './browse';
+import { planDayChannels } from './plan-day';
 
 export * from './define';
 
 export const channelTable = {
   call: callChannels,
   browse: browseChannels,
+  planDay: planDayChannels,
 } as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */

@@ -201,9 +201,9 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const planDay = {
-    onCompose: pushed('plan-day:compose'),
+    onCompose: (callback: unknown) => onPush(ipc, channelTable.planDay.compose, callback),
     composed: (reply: unknown) => {
-      ipc.send('plan-day:composed', {
+      tell(ipc, channelTable.planDay.composed, {
         id: text(read(reply, 'id'), ''),
         title: text(read(reply, 'title'), undefined),
         body: text(read(reply, 'body'), undefined),

@@ -10,6 +10,7 @@ import {
   type BannerRequest,
 } from '../../services/native-notification-manager';
 import type { AttemptResult } from '../../services/notification-api-client';
+import type { PlanDayBanner } from '../../services/plan-day-service';
 import {
   restoreDraftChange,
   runAction,
@@ -59,11 +60,6 @@ export interface FocusEndBanner {
   action: ActionDescriptor;
 }
 
-export interface PlanDayBanner {
-  kind: 'morning' | 'evening';
-  title: string;
-  body: string;
-}
 
 const openLinkOrFocus = (link: string | null | undefined) => (): void => {
   if (link) handleDeepLink(link);
