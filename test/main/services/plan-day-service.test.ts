@@ -16,6 +16,7 @@ import {
   type PlanWords,
   type PromptContext,
 } from '../../../src/main/services/plan-day-service';
+import { BrowserWindow, ipcMain, Notification } from '../../support/electron';
 import * as logs from './recording-logger';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
@@ -475,5 +476,49 @@ describe('noteSeen', () => {
     await service.check();
     expect(compose).not.toHaveBeenCalled();
     expect(saves).toEqual([{ planDay: { seenOn: '2027-01-04' } }]);
+  });
+});
+
+describe('start-up wiring', () => {
+  it('asks the main page for the words and shows them as a silent banner that opens the plan', async () => {
+    const { planDayService } = await import('../../../src/main/services/plan-day-service');
+    const { windowManager } = await import('../../../src/main/window-manager');
+    const { trayService } = await import('../../../src/main/services/tray-service');
+    const { config } = await import('../../../src/main/config');
+    await import('../../../src/main/startup-services');
+    const win = new BrowserWindow();
+    void win.webContents.loadURL(`${config.appUrl.replace(/\/$/, '')}/w/team/tasks`);
+    win.webContents.commit();
+    vi.spyOn(windowManager, 'getWindow').mockReturnValue(win as never);
+    vi.spyOn(windowManager, 'showsDashboard').mockReturnValue(false);
+    const openPlan = vi.spyOn(trayService, 'openPlan').mockImplementation(() => {});
+    windowManager.workspaceSlug = 'team';
+    try {
+      const pass = planDayService.check();
+      const [[request]] = win.webContents.sentOn('plan-day:compose') as [[{ id: string }]];
+      expect(request).toEqual({ id: 'plan-1', kind: 'morning' });
+      ipcMain.send(
+        'plan-day:composed',
+        { sender: win.webContents },
+        {
+          id: request.id,
+          title: 'Your day',
+          body: 'Three tasks',
+          count: 3,
+        },
+      );
+      await pass;
+      await vi.waitFor(() => expect(Notification.created).toHaveLength(1));
+      const [banner] = Notification.created;
+      expect(banner?.options).toMatchObject({
+        title: 'Your day',
+        body: 'Three tasks',
+        silent: true,
+      });
+      banner?.fireClick();
+      expect(openPlan).toHaveBeenCalledWith('morning');
+    } finally {
+      windowManager.workspaceSlug = null;
+    }
   });
 });

@@ -60,7 +60,6 @@ export interface FocusEndBanner {
   action: ActionDescriptor;
 }
 
-
 const openLinkOrFocus = (link: string | null | undefined) => (): void => {
   if (link) handleDeepLink(link);
   else windowManager.focusWindow();
