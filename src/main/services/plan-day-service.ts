@@ -300,7 +300,7 @@ export class PlanDayService {
     return {
       now,
       signedIn: ask(this.deps.signedIn),
-      away: ask(this.away ? () => this.away?.isAway() === true : undefined),
+      away: ask(() => this.away?.isAway() === true),
       inCall: ask(this.deps.inCall),
       inMeeting: ask(this.deps.inMeeting),
       dnd: ask(this.deps.dnd),
