@@ -51,6 +51,81 @@ describe('launch', () => {
   });
 });
 
+describe('losing the service', () => {
+  it('shows the offline page with its reason, and Try again brings the application back where the user was', async () => {
+    const { window: win, page } = await road.launch();
+    await loaded(win.webContents, (url) => url.startsWith(road.webApp.origin));
+
+    await road.webApp.stop();
+    const tasks = `${road.webApp.origin}/w/acme/tasks`;
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, tasks);
+    await loaded(win.webContents, (url) => url.startsWith('file:'));
+    expect(new URL(page.url()).pathname).toMatch(/\/assets\/offline\.html$/);
+    await page.locator('#reason', { hasText: 'ERR_CONNECTION_REFUSED' }).waitFor();
+    expect(await page.locator('#retry').isVisible()).toBe(true);
+
+    await road.webApp.start();
+    await page.locator('#retry').click();
+    await loaded(win.webContents, (url) => url.startsWith(road.webApp.origin));
+    expect(page.url()).toBe(tasks);
+    expect(await page.locator('#bridge').innerText()).toBe('desktop');
+  });
+});
+
+describe('links', () => {
+  it("hands a second launch's link to the page, and follows a sign-in return only with this app's nonce", async () => {
+    const { sim, window: win, page } = await road.launch();
+    await loaded(win.webContents, (url) => url.startsWith(road.webApp.origin));
+
+    sim.app.launchSecondInstance(['/opt/Pluvin/pluvin', 'pluvin://w/acme/chat/42?m=7']);
+    await page.locator('#links li', { hasText: '/w/acme/chat/42?m=7' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/w/acme/chat/42');
+
+    // The page starts a provider sign-in; the service hands the nonce to the return link.
+    await page.locator('#login').click();
+    await page.locator('#nonce', { hasText: /^[0-9a-f]{32}$/ }).waitFor();
+    const nonce = await page.locator('#nonce').innerText();
+
+    sim.app.launchSecondInstance([
+      '/opt/Pluvin/pluvin',
+      'pluvin://auth/google?ticket=forged-ticket&nonce=0123456789abcdef0123456789abcdef',
+    ]);
+    sim.app.launchSecondInstance([
+      '/opt/Pluvin/pluvin',
+      `pluvin://auth/google?ticket=good-ticket&nonce=${nonce}`,
+    ]);
+    await loaded(win.webContents, (url) => url.includes('/auth/google'));
+    expect(page.url()).toBe(`${road.webApp.origin}/auth/google?ticket=good-ticket&nonce=${nonce}`);
+    expect(road.webApp.requestsTo('/auth/').map((r) => r.path)).toEqual([
+      `/auth/google?ticket=good-ticket&nonce=${nonce}`,
+    ]);
+    expect(sim.dialog.messageBoxes.map((box) => box.options.title)).toEqual([
+      'Sign-in link ignored',
+    ]);
+  });
+});
+
+describe('quit', () => {
+  it('quits within the watchdog, and the next launch opens the window where the user left it', async () => {
+    const first = await road.launch();
+    await loaded(first.window.webContents, (url) => url.startsWith(road.webApp.origin));
+    first.window.setBounds({ x: 140, y: 90, width: 1024, height: 700 });
+
+    first.sim.app.quit();
+    expect(await first.sim.app.whenExited()).toBe(0);
+    expect(first.window.isDestroyed()).toBe(true);
+    expect(first.log).toContain('INFO Shutting down');
+    expect(first.log.filter((line) => line.includes('forcing exit'))).toEqual([]);
+
+    const second = await road.relaunch();
+    expect(second.window.getBounds()).toEqual({ x: 140, y: 90, width: 1024, height: 700 });
+    await loaded(second.window.webContents, (url) => url.startsWith(road.webApp.origin));
+    expect(await second.page.locator('#bridge').innerText()).toBe('desktop');
+  });
+});
+
 declare global {
   interface Window {
     pluvinCheckImage(src: string): Promise<'loaded' | 'blocked'>;

@@ -4,7 +4,10 @@
 // graph, the simulated runtime's included, as a new process is; a relaunch keeps the user's
 // folders, as a new process of the same install does.
 import { once } from 'node:events';
+import { cpSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { launchBrowser } from '../support/browser';
@@ -39,7 +42,10 @@ export interface Road {
   api: ApiServer;
   /** Starts the app as a new process would. */
   launch(options?: LaunchOptions): Promise<Launched>;
-  /** Starts it again with the folders of the last launch. */
+  /**
+   * Starts it again with the user's folders as they were on disk the moment the last launch's
+   * process ended (what it had not written by then is lost, as with a real process).
+   */
   relaunch(options?: LaunchOptions): Promise<Launched>;
 }
 
@@ -69,6 +75,7 @@ export function useRoad(): Road {
   let browser: Browser;
   let backend: Backend | null = null;
   let current: Launched | null = null;
+  const folders = new WeakMap<Simulation, Map<string, string>>();
   const webApp = new WebAppStandIn();
   const api = new ApiServer();
 
@@ -132,6 +139,16 @@ export function useRoad(): Road {
     const window = windowManager.getWindow() as unknown as Launched['window'] | null;
     if (!window) throw new Error(`no main window:\n${log.join('\n')}`);
     const page = await backend.realPageOf(window.webContents);
+    // Taken before any write still under way can land: the process has ended.
+    void sim.app.whenExited().then(() => {
+      const copy = mkdtempSync(join(tmpdir(), 'pluvin-exited-'));
+      for (const name of ['home', 'appData', 'temp'] as const) {
+        cpSync(sim.app.getPath(name), join(copy, name), { recursive: true });
+        exitedPaths.set(name, join(copy, name));
+      }
+    });
+    const exitedPaths = new Map<string, string>();
+    folders.set(sim, exitedPaths);
     current = { sim, main, window, page, realPageOf: backend.realPageOf, log };
     return current;
   }
@@ -139,9 +156,13 @@ export function useRoad(): Road {
   async function relaunch(options: LaunchOptions = {}): Promise<Launched> {
     const before = current;
     if (!before) throw new Error('nothing was launched');
-    const kept = new Map(
-      (['home', 'appData', 'temp'] as const).map((name) => [name, before.sim.app.getPath(name)]),
-    );
+    const atExit = folders.get(before.sim);
+    const kept =
+      atExit && atExit.size > 0
+        ? atExit
+        : new Map(
+            (['home', 'appData', 'temp'] as const).map((n) => [n, before.sim.app.getPath(n)]),
+          );
     await endProcess();
     vi.restoreAllMocks();
     return launch(options, kept);
