@@ -1,10 +1,15 @@
 // The one table of channels between pages and the main process. Each family lives in its own
 // file beside this one and is listed here once; nothing else writes a channel's name.
+import { callChannels } from './call';
 import type { ChannelEntry } from './define';
+import { browseChannels } from './browse';
 
 export * from './define';
 
-export const channelTable = {} as const satisfies Record<string, Record<string, ChannelEntry>>;
+export const channelTable = {
+  call: callChannels,
+  browse: browseChannels,
+} as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */
 export function allChannels(): ChannelEntry[] {

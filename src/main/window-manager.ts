@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { config } from './config';
 import { loadSettings, saveSettingsWithData } from './ipc-handlers/app-settings';
-import { forgetViewedChat } from './ipc-handlers/notifications';
+import { forgetViewedChat } from './ipc-handlers/notifications/state';
 import { appIconService } from './services/app-icon-service';
 import { callStripService } from './services/call-strip-service';
 import { dockBadgeService } from './services/dock-badge-service';
@@ -403,7 +403,9 @@ export class WindowManager {
     const win = this.getWindow();
     if (!win) return;
     if (!this.isShowingOfflinePage()) {
-      win.webContents.loadFile(OFFLINE_PAGE, { query: { reason: reason ?? '' } }).catch((err) => {
+      // The page words itself for the platform, which it has no other way to learn.
+      const query = { reason: reason ?? '', platform: this.platform };
+      win.webContents.loadFile(OFFLINE_PAGE, { query }).catch((err) => {
         if (loadWasCancelled(err)) return;
         logger.error('Failed to load offline page:', withoutAddresses(errorMessage(err)));
       });

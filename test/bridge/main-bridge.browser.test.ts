@@ -3,10 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser';
+import { bridgeBundle, bridgeInitScript as initScript, launchBrowser } from '../support/browser';
 import { ipcMain } from '../support/electron';
 import { OVERLAY_FADE_MS } from '../../src/bridge/main-bridge/file-drop';
 
@@ -17,46 +16,6 @@ import { OVERLAY_FADE_MS } from '../../src/bridge/main-bridge/file-drop';
 const PAGE = `<!doctype html><html><head><title>Pluvin</title></head>
 <body style="margin:0;min-height:100vh"><div id="zone" style="width:100px;height:100px">zone</div></body></html>`;
 
-/** The stand-in for `require('electron')`, then the bridge bundle, run as the page's first script. */
-function initScript(bundle: string, argv: string[], platform: string): string {
-  return `(() => {
-  const listeners = new Map();
-  const ipcRenderer = {
-    invoke: (channel, ...args) => window.__simIpc('invoke', channel, args),
-    send: (channel, ...args) => { void window.__simIpc('send', channel, args); },
-    on(channel, listener) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel).add(listener);
-      return ipcRenderer;
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-      return ipcRenderer;
-    },
-  };
-  const contextBridge = {
-    exposeInMainWorld(key, api) {
-      Object.defineProperty(window, key, { value: api, enumerable: true });
-    },
-  };
-  // Real paths exist only in the runtime; any file the stand-in is asked about has one.
-  const webUtils = { getPathForFile: (file) => '/Users/me/' + file.name };
-  Object.defineProperty(window, '__simPush', {
-    value: (channel, payload) => {
-      for (const listener of listeners.get(channel) ?? []) listener({ sender: 'ipc-event' }, payload);
-    },
-  });
-  const require = (name) => {
-    if (name !== 'electron') throw new Error('Cannot load ' + name + ' in a sandboxed bridge');
-    return { contextBridge, ipcRenderer, webUtils };
-  };
-  const process = { argv: ${JSON.stringify(argv)}, platform: ${JSON.stringify(platform)} };
-  (function (require, process) {
-${bundle}
-  })(require, process);
-})();`;
-}
-
 let browser: Browser;
 let server: Server;
 let bundle: string;
@@ -66,16 +25,7 @@ let folder: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  const built = await build({
-    entryPoints: ['src/bridge/main-bridge.ts'],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    external: ['electron'],
-    write: false,
-    logLevel: 'silent',
-  });
-  bundle = built.outputFiles[0].text;
+  bundle = await bridgeBundle('src/bridge/main-bridge.ts');
   server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(PAGE);

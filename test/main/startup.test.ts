@@ -408,11 +408,17 @@ describe('the wiring of a Windows toast used after its banner is gone', () => {
     expect(claim).toHaveBeenCalledWith('chat-7');
     expect(focus).not.toHaveBeenCalled();
 
-    // A click with a link brings the app forward at once; nobody is signed in to open it for.
-    await startupServices.hub.handleToastActivation({
+    // A click with a link brings the app forward at once, then waits for a sign-in to open it
+    // for; nobody signs in within the wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const routed = startupServices.hub.handleToastActivation({
       type: 'click',
       arguments: 'tag=chat-8&open=%2Fw%2Facme%2Fchat',
     });
+    await vi.waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(30000);
+    await routed;
+    vi.useRealTimers();
     expect(focus).toHaveBeenCalledTimes(1);
     expect(log).toEqual(['INFO Toast activation: live', 'INFO Toast activation: focused']);
   });

@@ -124,7 +124,7 @@ describe('startUpdater', () => {
 });
 
 describe('the update items of the menu', () => {
-  it('say "Checking for updates…", disabled, while a check asked from the menu runs', async () => {
+  it('an unpackaged run answers the menu check in a box, the item never greyed out', async () => {
     const service = await updaterStart.startUpdater();
     if (!service) throw new Error('no updater');
     const seen: Array<{ label?: string; enabled?: boolean }> = [];
@@ -132,12 +132,16 @@ describe('the update items of the menu', () => {
       const [item] = service.menuItems();
       seen.push({ label: item.label, enabled: item.enabled });
     });
-    await service.checkForUpdatesFromMenu();
-    expect(seen).toEqual([
-      { label: 'Checking for updates…', enabled: false },
-      { label: 'Check for updates…', enabled: true },
+    const asked = service.checkForUpdatesFromMenu();
+    await settle();
+    expect(sim.dialog.open.map((box) => box.options.message)).toEqual([
+      "Updates aren't available in this build.",
     ]);
-    // No downloaded update waits here.
+    sim.dialog.respond(0);
+    await asked;
+    // No check waited for the feed, so the menu had nothing to change.
+    expect(seen).toEqual([]);
+    expect(service.menuItems()[0]).toMatchObject({ label: 'Check for updates…', enabled: true });
     expect(service.restartMenuItems()).toEqual([]);
   });
 });

@@ -60,7 +60,7 @@ const { resetSettingsStore, saveSettingsWithData, loadSettings } =
   await import('../../src/main/ipc-handlers/app-settings');
 const wm = await import('../../src/main/window-manager');
 const { WindowManager, NAVIGATE_WAIT_MS, OFFLINE_URL, isOfflineUrl, probe } = wm;
-const hub = await import('../../src/main/ipc-handlers/notifications');
+const hub = await import('../../src/main/ipc-handlers/notifications/state');
 const { callStripService } = await import('../../src/main/services/call-strip-service');
 const { dockBadgeService } = await import('../../src/main/services/dock-badge-service');
 const { planDayService } = await import('../../src/main/services/plan-day-service');
@@ -182,6 +182,7 @@ describe('the offline page and its checks', () => {
     page(win).failLoad(-105, 'ERR_NAME_NOT_RESOLVED', `${APP}/w/team/tasks`);
     const offline = new URL(page(win).pendingURL!);
     expect(offline.searchParams.get('reason')).toBe('ERR_NAME_NOT_RESOLVED');
+    expect(offline.searchParams.get('platform')).toBe('linux');
     expect(`${offline.origin === 'null' ? 'file://' : offline.origin}${offline.pathname}`).toBe(
       OFFLINE_URL,
     );

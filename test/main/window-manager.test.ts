@@ -15,7 +15,7 @@ import {
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../src/main/ipc-handlers/app-settings';
-import * as hub from '../../src/main/ipc-handlers/notifications';
+import * as hub from '../../src/main/ipc-handlers/notifications/state';
 import { appIconService } from '../../src/main/services/app-icon-service';
 import { callStripService } from '../../src/main/services/call-strip-service';
 import { dockBadgeService } from '../../src/main/services/dock-badge-service';

@@ -17,3 +17,19 @@ describe('simulated app', () => {
     expect(order).toEqual(['ready', 'whenReady']);
   });
 });
+
+describe('simulated app-wide window focus', () => {
+  it('tells the app whenever one of its windows gains or loses the focus', async () => {
+    const { BrowserWindow } = await import('./electron');
+    const seen: string[] = [];
+    sim.on('browser-window-focus', (_event, win) => seen.push(`focus:${win === first}`));
+    sim.on('browser-window-blur', (_event, win) => seen.push(`blur:${win === first}`));
+    const first = new BrowserWindow();
+    first.blur();
+    first.focus();
+    const second = new BrowserWindow({ show: false });
+    second.show();
+    second.focus();
+    expect(seen).toEqual(['blur:true', 'focus:true', 'blur:true', 'focus:false']);
+  });
+});

@@ -15,7 +15,16 @@ import {
   text,
   wholeNum,
 } from '../shared/coerce';
-import { subscribe, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import { channelTable } from '../../channels';
+import { browseChannels, type BrowseActionRequest, type BrowseBounds } from '../../channels/browse';
+import {
+  call as ask,
+  onPush,
+  subscribe,
+  tell,
+  type BridgeIpc,
+  type Unsubscribe,
+} from '../shared/ipc';
 
 type Payload = Record<string, unknown>;
 
@@ -24,7 +33,7 @@ function onlyWhen(payload: Payload, key: string, value: unknown, keep: boolean):
   if (keep) payload[key] = value;
 }
 
-function rectangle(bounds: unknown): Payload {
+function rectangle(bounds: unknown): BrowseBounds {
   return {
     x: num(read(bounds, 'x'), 0),
     y: num(read(bounds, 'y'), 0),
@@ -247,8 +256,9 @@ export function buildElectronApi(ipc: BridgeIpc) {
 
   const call = {
     setState: (state: unknown) => {
-      ipc.send(
-        'call:state',
+      tell(
+        ipc,
+        channelTable.call.state,
         isObject(state)
           ? {
               name: text(state.name, ''),
@@ -260,7 +270,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
           : null,
       );
     },
-    onCommand: pushed('call:command'),
+    onCommand: (callback: unknown) => onPush(ipc, channelTable.call.command, callback),
   };
 
   const screenShare = {
@@ -290,21 +300,21 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const browse = {
-    open: (bounds: unknown) => ipc.invoke('browse:open', rectangle(bounds)),
-    setBounds: (bounds: unknown) => ipc.invoke('browse:set-bounds', rectangle(bounds)),
-    snapshot: request('browse:snapshot'),
+    open: (bounds: unknown) => ask(ipc, browseChannels.open, rectangle(bounds)),
+    setBounds: (bounds: unknown) => ask(ipc, browseChannels.setBounds, rectangle(bounds)),
+    snapshot: () => ask(ipc, browseChannels.snapshot),
     act: (action: unknown) => {
-      const payload: Payload = { action: text(read(action, 'action'), '') };
+      const payload: BrowseActionRequest = { action: text(read(action, 'action'), '') };
       const ref = read(action, 'ref');
-      onlyWhen(payload, 'ref', ref, Number.isInteger(ref));
-      for (const key of ['text', 'key', 'direction', 'url']) {
+      if (Number.isInteger(ref)) payload.ref = ref as number;
+      for (const key of ['text', 'key', 'direction', 'url'] as const) {
         const value = read(action, key);
-        onlyWhen(payload, key, value, typeof value === 'string');
+        if (typeof value === 'string') payload[key] = value;
       }
-      return ipc.invoke('browse:act', payload);
+      return ask(ipc, browseChannels.act, payload);
     },
-    close: request('browse:close'),
-    onChanged: pushed('browse:changed'),
+    close: () => ask(ipc, browseChannels.close),
+    onChanged: (callback: unknown): Unsubscribe => onPush(ipc, browseChannels.changed, callback),
   };
 
   return {

@@ -4,12 +4,11 @@
 import { EventEmitter } from 'node:events';
 import { Menu } from 'electron';
 import type { MenuItem, MenuItemConstructorOptions } from 'electron';
-import { handleDeepLink } from '../deep-link-handler';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import type { SettingsPatch } from '../ipc-handlers/app-settings';
+import { showAwaySummary } from '../ipc-handlers/notifications/banners';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
-import { nativeNotificationManager } from './native-notification-manager';
 import { isRecord } from '../utils/validate';
 
 /** System idle time from which the computer counts as away. */
@@ -432,31 +431,10 @@ export function announceHoldWhileAway(
   if (win && !win.isDestroyed()) win.webContents.send(HOLD_CHANGED_CHANNEL, { enabled });
 }
 
-/**
- * The summary banner: no buttons and no link for the banner manager, so a Windows toast clicked
- * after its object is gone only brings the app forward.
- */
-export function showSummaryBanner(summary: AwaySummary): Promise<boolean> {
-  const link = summary.deepLink;
-  return nativeNotificationManager.show({
-    id: `away:${Date.now()}`,
-    title: summary.title,
-    body: summary.body,
-    onClick: () => {
-      if (link) handleDeepLink(link);
-      else windowManager.focusWindow();
-    },
-    deepLink: null,
-    webTag: null,
-    activityId: null,
-    chatId: null,
-  });
-}
-
 const defaultDeps: AwayDeps = {
   loadSettings: () => loadSettings(),
   saveSettings: (partial) => saveSettingsWithData(partial),
-  showSummary: (summary) => showSummaryBanner(summary),
+  showSummary: (summary) => showAwaySummary(summary),
   workspaceSlug: () => windowManager.workspaceSlug,
   announce: (enabled) => announceHoldWhileAway(enabled),
 };

@@ -3,6 +3,7 @@
 // source of the values.
 import type { MenuItemConstructorOptions } from 'electron';
 import { handleDeepLink } from '../deep-link-handler';
+import { WORKSPACE_PAGES, workspacePath } from '../utils/web-app';
 import { windowManager } from '../window-manager';
 
 /** The keys of "Settings…" in the application menu (⌘, on macOS, Ctrl+, elsewhere). */
@@ -11,8 +12,8 @@ export const SETTINGS_LABEL = 'Settings…';
 
 /** The settings page of a workspace; signed out there is no such page. */
 export function settingsLink(workspaceSlug: string | null | undefined): string | null {
-  if (typeof workspaceSlug !== 'string' || workspaceSlug === '') return null;
-  return `pluvin://w/${workspaceSlug}/settings?tab=desktop`;
+  const path = workspacePath(workspaceSlug, WORKSPACE_PAGES.desktopSettings);
+  return path ? `pluvin:/${path}` : null;
 }
 
 /** Opens the settings page, or, signed out, only brings the main window forward. */

@@ -5,6 +5,7 @@ import * as logger from '../utils/logger';
 import { actionFromArgv, actionPath, PUBLIC_HELP_URL, type ActionId } from '../utils/native-shell';
 import { windowManager } from '../window-manager';
 import { errorMessage } from '../utils/error-message';
+import { WORKSPACE_PAGES, workspacePath } from '../utils/web-app';
 
 export class NativeShellService {
   attach(_window: BrowserWindow): void {}
@@ -58,9 +59,9 @@ export class NativeShellService {
     return {
       label: 'Pluvin Help Center',
       click: () => {
-        const slug = windowManager.workspaceSlug;
-        if (slug && /^[A-Za-z0-9_-]+$/.test(slug)) {
-          handleDeepLink(`pluvin://w/${slug}/help`);
+        const help = workspacePath(windowManager.workspaceSlug, WORKSPACE_PAGES.help);
+        if (help) {
+          handleDeepLink(`pluvin:/${help}`);
           return;
         }
         // Signed out: the public documentation, in the system browser.

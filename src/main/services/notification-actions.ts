@@ -1,5 +1,6 @@
 // Buttons of native banners and what each press does. Every effect goes through the table of
 // operations the caller passes in, so the rules run on their own.
+import { collapseWhiteSpace, cutText, shorten } from '../utils/text';
 import { USER_ID_RE, isRecord } from '../utils/validate';
 import type { AttemptResult } from './notification-api-client';
 import { isPluvinLink, type NormalizedNotification } from './notification-normalizer';
@@ -159,7 +160,7 @@ export function chatAction(
     chatId,
     workspaceId: idOf(notification.workspaceId),
     notificationId: isMention ? idOf(notification.id) : null,
-    sender: typeof title === 'string' ? title.slice(0, MAX_SENDER) : '',
+    sender: typeof title === 'string' ? cutText(title, MAX_SENDER) : '',
     deepLink: linkOf(notification.deepLink),
   };
 }
@@ -237,8 +238,7 @@ export function meetLink(body: unknown): string | null {
 }
 
 function quote(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > MAX_QUOTE ? `${line.slice(0, MAX_QUOTE - 1)}…` : line;
+  return shorten(collapseWhiteSpace(text), MAX_QUOTE);
 }
 
 /**

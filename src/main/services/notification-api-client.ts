@@ -179,7 +179,11 @@ export class NotificationApiClient {
     );
   }
 
-  sendChatMessage(chatId: string, workspaceId: string, text: string): Promise<AttemptResult> {
+  sendChatMessage(
+    chatId: string,
+    workspaceId: string | null,
+    text: string,
+  ): Promise<AttemptResult> {
     return this.#attempt('POST', () => `${API}/chat/send-message/${segment(chatId)}`, {
       workspace_id: workspaceId,
       message_data: [{ is_text: true, is_user: false, content: text }],

@@ -3,9 +3,13 @@
 // JSON. Ids stay text and are only compared later; stages that put one into a path or a
 // button check it themselves.
 
+import { collapseWhiteSpace, shorten } from '../utils/text';
+
 export const CHAT_EVENT_NAME = 'NewMessageNotificationEvent';
 
 const MAX_TITLE = 120;
+/** The title of a chat message whose event names no sender. */
+export const NO_SENDER_TITLE = 'New message';
 const MAX_BODY = 240;
 
 export type NotificationKind = 'chat' | 'activity' | 'other';
@@ -29,8 +33,6 @@ export interface NormalizedNotification {
 type Payload = Record<string, unknown>;
 
 const PLUVIN_LINK = /^pluvin:\/\/[A-Za-z0-9/_\-.?=&%]+$/;
-// `\s` leaves out the next-line character (U+0085), a line break all the same.
-const WHITE_SPACE_RUN = /[\s\u0085]+/g;
 
 function asRecord(value: unknown): Payload {
   return typeof value === 'object' && value !== null ? (value as Payload) : {};
@@ -54,19 +56,11 @@ function mentionedIds(value: unknown): string[] {
   return Array.isArray(value) ? value.map(toText) : [];
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
 // Collapses white space, trims, and cuts to `limit` UTF-16 units with an ellipsis. A cut never
 // splits a surrogate pair, which would leave a broken character in the banner.
 function cleanText(value: unknown, limit: number): string {
   if (value === undefined || value === null) return '';
-  const text = toText(value).replace(WHITE_SPACE_RUN, ' ').trim();
-  if (text.length <= limit) return text;
-  let end = limit - 1;
-  if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
-  return `${text.slice(0, end)}…`;
+  return shorten(collapseWhiteSpace(toText(value)), limit);
 }
 
 export function isPluvinLink(value: unknown): value is string {
@@ -98,7 +92,7 @@ function normalizeChat(data: Payload): NormalizedNotification {
   return {
     kind: 'chat',
     id,
-    title: cleanText(sender.name, MAX_TITLE) || 'New message',
+    title: cleanText(sender.name, MAX_TITLE) || NO_SENDER_TITLE,
     body: cleanText(data.message_preview, MAX_BODY) || 'Sent you a message',
     actorId: idOrNull(sender.id),
     subjectType: 'chat',

@@ -1,6 +1,7 @@
 // The floating quick-access bar. Its tab window, panels and switches come with their own
 // work; until then the service holds the switches in memory and has no window.
 import type { MenuItemConstructorOptions } from 'electron';
+import { callStripService } from './call-strip-service';
 
 /** What the main page last reported for the floating bar. */
 export interface QuickAccessStatus {
@@ -38,7 +39,9 @@ export class QuickAccessService {
   private mode: BarMode | null = null;
   private shortcutOn = true;
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    callStripService.init();
+  }
 
   /** Shows or hides the floating tab; there is no tab window yet. */
   sync(): void {}

@@ -15,6 +15,9 @@ export class TabsService {
     return false;
   }
 
+  /** Brings the tab showing `page` to the front: the main page's, the only one, always is. */
+  show(_page: WebContents): void {}
+
   /** The page of the tab in front: the main page while only the first tab exists. */
   activeContents(): WebContents | null {
     const win = this.window;

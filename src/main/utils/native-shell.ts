@@ -1,4 +1,5 @@
 // Rules of the native shell conventions that need nothing of the platform.
+import { WORKSPACE_PAGES, workspacePath } from './web-app';
 
 export interface CloseContext {
   platform: NodeJS.Platform | string;
@@ -27,7 +28,6 @@ export const PUBLIC_HELP_URL = 'https://pluvin.com/docs';
 export const ACTION_FLAG = '--pluvin-action=';
 
 const ACTION_IDS: readonly string[] = ACTIONS.map((action) => action.id);
-const SLUG = /^[A-Za-z0-9_-]+$/;
 
 /** The first known action named on the command line; unknown ids are passed over. */
 export function actionFromArgv(argv: unknown): ActionId | null {
@@ -42,8 +42,7 @@ export function actionFromArgv(argv: unknown): ActionId | null {
 
 /** The app path an action opens in the workspace; none without a plain slug or for "add". */
 export function actionPath(id: string, slug: unknown): string | null {
-  if (typeof slug !== 'string' || !SLUG.test(slug)) return null;
-  if (id === 'new-message') return `/w/${slug}/chat`;
-  if (id === 'today') return `/w/${slug}/today`;
+  if (id === 'new-message') return workspacePath(slug, WORKSPACE_PAGES.chat);
+  if (id === 'today') return workspacePath(slug, WORKSPACE_PAGES.today);
   return null;
 }

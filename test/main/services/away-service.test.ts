@@ -10,7 +10,6 @@ import {
   MAX_HELD,
   announceHoldWhileAway,
   composeSummary,
-  showSummaryBanner,
   summaryTarget,
   type AwayDeps,
   type AwaySummary,
@@ -21,6 +20,7 @@ import {
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
+import { showAwaySummary } from '../../../src/main/ipc-handlers/notifications/banners';
 import * as logs from './recording-logger';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
@@ -754,7 +754,9 @@ describe('the summary banner', () => {
       body: '2 mentions',
       deepLink: 'pluvin://w/a/x',
     };
-    expect(await showSummaryBanner(summary)).toBe(true);
+    const before = Notification.created.length;
+    showAwaySummary(summary);
+    await vi.waitFor(() => expect(Notification.created.length).toBe(before + 1));
     const banner = Notification.created.at(-1)!;
     expect(banner.options).toMatchObject({ title: summary.title, body: summary.body });
     expect(banner.options.actions ?? []).toEqual([]);
@@ -767,7 +769,9 @@ describe('the summary banner', () => {
 
   it('only brings the main window forward when it has no link', async () => {
     vi.setSystemTime(new Date(2026, 2, 4, 9, 0, 0));
-    await showSummaryBanner({ title: 'While you were away', body: '1 task', deepLink: null });
+    const before = Notification.created.length;
+    showAwaySummary({ title: 'While you were away', body: '1 task', deepLink: null });
+    await vi.waitFor(() => expect(Notification.created.length).toBe(before + 1));
     Notification.created.at(-1)!.fireClick();
     await vi.waitFor(() => expect(neighbours.focusWindow).toHaveBeenCalled());
     expect(neighbours.handleDeepLink).not.toHaveBeenCalled();

@@ -4,7 +4,8 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const ASSETS = resolve(__dirname, '..', '..', '..', 'assets');
 
@@ -52,6 +53,11 @@ export interface OpenOptions {
   /** Emulated media features, e.g. `{ reducedMotion: 'reduce', colorScheme: 'dark' }`. */
   media?: Parameters<Page['emulateMedia']>[0];
   viewport?: { width: number; height: number };
+  /** Locale and time zone of the page, so dates and clocks read the same on every machine. */
+  locale?: BrowserContextOptions['locale'];
+  timezoneId?: BrowserContextOptions['timezoneId'];
+  /** The page's clock starts at this time (ms) and moves only when the test moves it. */
+  clock?: number;
 }
 
 export interface LocalPage {
@@ -115,9 +121,15 @@ export async function openLocalPage(
   const url = pageUrl(name, options.query);
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 800, height: 600 },
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = await context.newPage();
   if (options.media) await page.emulateMedia(options.media);
+  if (options.clock !== undefined) {
+    await page.clock.install({ time: options.clock });
+    await page.clock.pauseAt(options.clock);
+  }
   const calls: BridgeCall[] = [];
   const taken = new Set<BridgeCall>();
   const waiters: Array<{ method: string; resolve: (call: BridgeCall) => void }> = [];
@@ -210,4 +222,67 @@ export async function openLocalPage(
     imageBlocked: () => imageBlocked(page),
     close: () => context.close(),
   };
+}
+
+/** A bridge script bundled as the runtime would load it, `electron` left outside. */
+export async function bridgeBundle(entry: string): Promise<string> {
+  const built = await build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+    write: false,
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0].text;
+}
+
+/**
+ * The stand-in for `require('electron')`, then the bridge bundle, run as the page's first
+ * script. Requests and one-way messages go to the binding `__simIpc` (kind, channel,
+ * arguments), which the test wires to the simulated main process; `__simPush(channel,
+ * payload)` delivers a push.
+ */
+export function bridgeInitScript(
+  bundle: string,
+  argv: readonly string[],
+  platform: string,
+): string {
+  return `(() => {
+  const listeners = new Map();
+  const ipcRenderer = {
+    invoke: (channel, ...args) => window.__simIpc('invoke', channel, args),
+    send: (channel, ...args) => { void window.__simIpc('send', channel, args); },
+    on(channel, listener) {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel).add(listener);
+      return ipcRenderer;
+    },
+    removeListener(channel, listener) {
+      listeners.get(channel)?.delete(listener);
+      return ipcRenderer;
+    },
+  };
+  const contextBridge = {
+    exposeInMainWorld(key, api) {
+      Object.defineProperty(window, key, { value: api, enumerable: true });
+    },
+  };
+  // Real paths exist only in the runtime; any file the stand-in is asked about has one.
+  const webUtils = { getPathForFile: (file) => '/Users/me/' + file.name };
+  Object.defineProperty(window, '__simPush', {
+    value: (channel, payload) => {
+      for (const listener of listeners.get(channel) ?? []) listener({ sender: 'ipc-event' }, payload);
+    },
+  });
+  const require = (name) => {
+    if (name !== 'electron') throw new Error('Cannot load ' + name + ' in a sandboxed bridge');
+    return { contextBridge, ipcRenderer, webUtils };
+  };
+  const process = { argv: ${JSON.stringify(argv)}, platform: ${JSON.stringify(platform)} };
+  (function (require, process) {
+${bundle}
+  })(require, process);
+})();`;
 }

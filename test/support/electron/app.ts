@@ -89,7 +89,7 @@ interface SimLoginItemOptions {
 
 /** A method the runtime defines on macOS only: elsewhere it is simply not there. */
 function macOnly(name: string): void {
-  if (process.platform !== 'darwin') throw new TypeError(`app.${name} is not a function`);
+  if (simulatedPlatform() !== 'darwin') throw new TypeError(`app.${name} is not a function`);
 }
 
 /** The runtime's `app.dock` (macOS only). */
@@ -453,7 +453,7 @@ export class SimApp extends EventEmitter {
       wasOpenedAsHidden: false,
       restoreState: false,
     };
-    if (process.platform === 'darwin') {
+    if (simulatedPlatform() === 'darwin') {
       const { registered, allowed } = this.macLoginItem;
       const status = !registered ? 'not-registered' : allowed ? 'enabled' : 'requires-approval';
       return {
@@ -463,7 +463,7 @@ export class SimApp extends EventEmitter {
         status,
       };
     }
-    if (process.platform !== 'win32') return base;
+    if (simulatedPlatform() !== 'win32') return base;
     const path = options.path ?? process.execPath;
     const args = options.args ?? [];
     const own = this.runEntries.get(this.loginItemName());
@@ -492,11 +492,11 @@ export class SimApp extends EventEmitter {
    */
   setLoginItemSettings(settings: SimLoginItemOptions): void {
     const on = settings.openAtLogin === true;
-    if (process.platform === 'darwin') {
+    if (simulatedPlatform() === 'darwin') {
       this.macLoginItem = { ...this.macLoginItem, registered: on };
       return;
     }
-    if (process.platform !== 'win32') return;
+    if (simulatedPlatform() !== 'win32') return;
     const name = settings.name ?? this.loginItemName();
     if (!on) {
       this.runEntries.delete(name);
@@ -511,7 +511,7 @@ export class SimApp extends EventEmitter {
 
   /** Test control: the person switches the login item off in the system's own settings. */
   switchOffLoginItemInSystem(): void {
-    if (process.platform === 'darwin') {
+    if (simulatedPlatform() === 'darwin') {
       this.macLoginItem = { ...this.macLoginItem, allowed: false };
       return;
     }

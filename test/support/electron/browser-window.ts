@@ -7,7 +7,7 @@ import { nativeImage, type SimNativeImage } from './native-image';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
 import { onReset } from './registry';
 import { screen } from './screen';
-import { session, type SimSession } from './session';
+import { session, SimSession } from './session';
 
 export interface SimRectangle {
   x: number;
@@ -66,6 +66,8 @@ export class LoadError extends Error {
 
 interface Navigation {
   url: string;
+  /** A step through history instead of a new entry. */
+  historyOffset?: number;
   /** Settles the `loadURL` promise; none for a navigation the page started itself. */
   resolve?: () => void;
   reject?: (error: Error) => void;
@@ -76,7 +78,17 @@ interface Document {
   loading: boolean;
   domReady: boolean;
   errorPage: boolean;
+  title?: string;
 }
+
+/** One script of `executeJavaScriptInIsolatedWorld`. */
+export interface WebSource {
+  code: string;
+  url?: string;
+}
+
+/** The highest isolated-world id the engine takes (0 is the page's own world). */
+const MAX_WORLD_ID = 536870911;
 
 export interface SentMessage {
   channel: string;
@@ -116,6 +128,93 @@ export class SimWebFrameMain {
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     if (this.page.isDestroyed()) return Promise.reject(destroyedError());
     return this.page.runInPage(code);
+  }
+
+  /** The frames directly inside the main frame's document. */
+  get frames(): SimChildFrame[] {
+    if (this.page.isDestroyed()) return [];
+    return this.page.childFrames();
+  }
+}
+
+/** A frame inside a page's document (an iframe), with a document of its own. */
+export class SimChildFrame {
+  /** Every script run in the frame, in order. */
+  readonly executed: string[] = [];
+  /** Test control: what running a script in the frame's page world gives. */
+  runScript: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  private gone = false;
+
+  constructor(
+    public url: string,
+    readonly parent: SimWebFrameMain,
+  ) {}
+
+  get frames(): SimChildFrame[] {
+    return [];
+  }
+
+  isDestroyed(): boolean {
+    return this.gone;
+  }
+
+  executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
+    if (this.gone) return Promise.reject(destroyedError());
+    this.executed.push(code);
+    try {
+      return Promise.resolve(this.runScript(code));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** The frame goes with the document that held it. */
+  detach(): void {
+    this.gone = true;
+  }
+}
+
+/** The runtime's `NavigationHistory` of a page: its committed entries and where it stands. */
+export class SimNavigationHistory {
+  readonly entries: string[] = [];
+  index = -1;
+
+  constructor(private readonly page: SimWebContents) {}
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.index >= 0 && this.index < this.entries.length - 1;
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.page.goToHistoryOffset(-1);
+  }
+
+  goForward(): void {
+    if (this.canGoForward()) this.page.goToHistoryOffset(1);
+  }
+
+  getActiveIndex(): number {
+    return this.index;
+  }
+
+  length(): number {
+    return this.entries.length;
+  }
+
+  /** A committed navigation: a new entry after the current one, or a step through history. */
+  noteCommit(url: string, offset: number | undefined): void {
+    if (offset !== undefined) {
+      this.index = Math.min(Math.max(this.index + offset, 0), this.entries.length - 1);
+      this.entries[this.index] = url;
+      return;
+    }
+    this.entries.splice(this.index + 1);
+    this.entries.push(url);
+    this.index = this.entries.length - 1;
   }
 }
 
@@ -182,6 +281,18 @@ export class SimWebContents extends EventEmitter {
   readonly executed: string[] = [];
   /** Test control: what running a script in the page gives (resolves undefined by default). */
   runScript: (code: string) => Promise<unknown> = () => Promise.resolve(undefined);
+  /** Every script run in an isolated world, in order. */
+  readonly isolatedExecuted: Array<{ worldId: number; code: string }> = [];
+  /**
+   * Test control: what running a script in an isolated world gives. A script that throws
+   * gives undefined there, as in the engine; a promise it answers that rejects rejects.
+   */
+  runIsolated: (worldId: number, code: string) => unknown = () => undefined;
+  /** Every input event sent to the page, in order. */
+  readonly inputEvents: Array<Record<string, unknown>> = [];
+  /** Every editing command run on the page ("selectAll"...), in order. */
+  readonly editCommands: string[] = [];
+  readonly navigationHistory = new SimNavigationHistory(this);
   windowOpenHandler: WindowOpenHandler | null = null;
   devToolsOpened = false;
   devToolsOptions: unknown = undefined;
@@ -194,9 +305,12 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private document: Document | null = null;
   private userAgent = DEFAULT_USER_AGENT;
+  private readonly profile: SimSession;
+  private frames: SimChildFrame[] = [];
 
-  constructor() {
+  constructor(options: { session?: SimSession } = {}) {
     super();
+    this.profile = options.session ?? session.defaultSession;
     allWebContents.add(this);
     // The runtime announces every page as it is made, before anything can load into it.
     app.emit('web-contents-created', makeEvent(), this);
@@ -223,9 +337,10 @@ export class SimWebContents extends EventEmitter {
     return this.document?.url ?? '';
   }
 
+  /** The document's title, or its address while it has none. */
   getTitle(): string {
     this.alive();
-    return this.document?.url ?? '';
+    return this.document?.title ?? this.document?.url ?? '';
   }
 
   isDestroyed(): boolean {
@@ -247,7 +362,7 @@ export class SimWebContents extends EventEmitter {
   }
 
   get session(): SimSession {
-    return session.defaultSession;
+    return this.profile;
   }
 
   getOwnerBrowserWindow(): SimBrowserWindow | null {
@@ -330,6 +445,67 @@ export class SimWebContents extends EventEmitter {
     });
   }
 
+  /**
+   * Runs the scripts one after another in an isolated world of the main frame's current
+   * document (which shares the document, not the page's globals) and gives the last one's
+   * result. A script that throws gives undefined: the engine keeps an isolated world's
+   * errors to itself.
+   */
+  executeJavaScriptInIsolatedWorld(
+    worldId: number,
+    scripts: WebSource[],
+    _userGesture?: boolean,
+  ): Promise<unknown> {
+    this.alive();
+    if (!Number.isInteger(worldId) || worldId < 1 || worldId > MAX_WORLD_ID) {
+      return Promise.reject(new TypeError(`Invalid world id ${worldId}`));
+    }
+    if (!Array.isArray(scripts)) return Promise.reject(new TypeError('Expected an array'));
+    let result: unknown = undefined;
+    for (const source of scripts) {
+      const code = String(source?.code ?? '');
+      this.isolatedExecuted.push({ worldId, code });
+      try {
+        result = this.runIsolated(worldId, code);
+      } catch {
+        result = undefined;
+      }
+    }
+    return Promise.resolve(result);
+  }
+
+  /** An input event as the platform would deliver it; the type must be one it knows. */
+  sendInputEvent(inputEvent: Record<string, unknown>): void {
+    this.alive();
+    const known = [
+      'mouseDown',
+      'mouseUp',
+      'mouseMove',
+      'mouseEnter',
+      'mouseLeave',
+      'contextMenu',
+      'mouseWheel',
+      'keyDown',
+      'keyUp',
+      'char',
+      'rawKeyDown',
+    ];
+    if (!known.includes(String(inputEvent?.type))) {
+      throw new TypeError(`Invalid event type ${String(inputEvent?.type)}`);
+    }
+    const isKey = ['keyDown', 'keyUp', 'char', 'rawKeyDown'].includes(String(inputEvent.type));
+    if (isKey && typeof inputEvent.keyCode !== 'string') {
+      throw new TypeError("Invalid keyCode: a key event needs 'keyCode'");
+    }
+    this.inputEvents.push({ ...inputEvent });
+  }
+
+  /** Selects everything in the focused control (or the document). */
+  selectAll(): void {
+    this.alive();
+    this.editCommands.push('selectAll');
+  }
+
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.alive();
     this.windowOpenHandler = handler;
@@ -357,6 +533,18 @@ export class SimWebContents extends EventEmitter {
   }
 
   // ---- test controls ----
+
+  /** Test control: the current document holds a frame at `url` (direct child of the page). */
+  addChildFrame(url: string): SimChildFrame {
+    this.alive();
+    const frame = new SimChildFrame(url, this.mainFrame);
+    this.frames.push(frame);
+    return frame;
+  }
+
+  childFrames(): SimChildFrame[] {
+    return [...this.frames];
+  }
 
   /** Messages sent on one channel, each as its list of arguments. */
   sentOn(channel: string): unknown[][] {
@@ -416,6 +604,9 @@ export class SimWebContents extends EventEmitter {
     this.navigation = null;
     this.crashed = false;
     this.document = { url: nav.url, loading: true, domReady: false, errorPage: false };
+    for (const frame of this.frames) frame.detach();
+    this.frames = [];
+    this.navigationHistory.noteCommit(nav.url, nav.historyOffset);
     // The promise settles when the document finishes; keep its settlers with the document.
     this.committedNavigation = nav;
     this.documentNumber++;
@@ -527,6 +718,7 @@ export class SimWebContents extends EventEmitter {
   /** The document changes its title: the page's event, then the owner window's. */
   setPageTitle(title: string): void {
     this.alive();
+    if (this.document) this.document.title = title;
     this.emit('page-title-updated', makeEvent(), title, true);
     this.owner?.pageTitleUpdated(title);
   }
@@ -619,6 +811,15 @@ export class SimWebContents extends EventEmitter {
     return this.navigation;
   }
 
+  /** Starts the navigation to the history entry that far from the current one. */
+  goToHistoryOffset(offset: number): void {
+    this.alive();
+    const history = this.navigationHistory;
+    const url = history.entries[history.index + offset];
+    if (url === undefined) return;
+    this.startNavigation({ url, historyOffset: offset });
+  }
+
   private abortNavigation(): void {
     const nav = this.navigation!;
     this.failLoad(-3, 'ERR_ABORTED', nav.url);
@@ -708,8 +909,16 @@ export class SimWebContentsView extends SimView {
   constructor(options: { webPreferences?: Record<string, unknown> } = {}) {
     super();
     this.options = options;
-    this.webContents = new SimWebContents();
-    this.webContents.attachBackend(options.webPreferences);
+    // The page browses in the profile given, or the named partition's, or the default one.
+    const prefs = options.webPreferences ?? {};
+    const profile =
+      prefs.session instanceof SimSession
+        ? prefs.session
+        : typeof prefs.partition === 'string'
+          ? session.fromPartition(prefs.partition)
+          : undefined;
+    this.webContents = new SimWebContents({ session: profile });
+    this.webContents.attachBackend(prefs);
   }
 }
 
@@ -744,6 +953,8 @@ export class SimBrowserWindow extends EventEmitter {
   readonly options: SimBrowserWindowOptions;
   /** Test control: every title the window has had, in order. */
   readonly titles: string[] = [];
+  /** Test control: every opacity the window has been given, in order. */
+  readonly opacities: number[] = [];
 
   private destroyed = false;
   private visible: boolean;
@@ -756,6 +967,13 @@ export class SimBrowserWindow extends EventEmitter {
   private title: string;
   private background: string;
   private minimumSize: [number, number];
+  private opacity = 1;
+  private onTopLevel = 'normal';
+  private contentProtected = false;
+  private allWorkspaces = false;
+  private workspaceOptions: Record<string, unknown> = {};
+  private missionControlHidden = false;
+  private excludedFromMenu = false;
 
   static getAllWindows(): SimBrowserWindow[] {
     return [...allWindows];
@@ -798,6 +1016,9 @@ export class SimBrowserWindow extends EventEmitter {
     this.title = options.title ?? app.getName();
     this.background = options.backgroundColor ?? '#ffffff';
     this.visible = options.show !== false;
+    if (typeof options.opacity === 'number' && simulatedPlatform() !== 'linux') {
+      this.opacity = Math.min(1, Math.max(0, options.opacity));
+    }
     allWindows.push(this);
     this.webContents = new SimWebContents();
     this.webContents.owner = this;
@@ -845,6 +1066,8 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.visible || this.focused) return;
     this.takeFocus();
     this.emit('focus');
+    // The runtime also tells the app whenever one of its windows gains or loses the focus.
+    app.emit('browser-window-focus', makeEvent(), this);
   }
 
   blur(): void {
@@ -852,6 +1075,7 @@ export class SimBrowserWindow extends EventEmitter {
     if (!this.focused) return;
     this.focused = false;
     this.emit('blur');
+    app.emit('browser-window-blur', makeEvent(), this);
   }
 
   isFocused(): boolean {
@@ -1002,6 +1226,74 @@ export class SimBrowserWindow extends EventEmitter {
     this.icon = typeof icon === 'string' ? nativeImage.createFromPath(icon) : icon;
   }
 
+  /** Clamped to 0..1; on Linux the runtime does nothing. */
+  setOpacity(opacity: number): void {
+    this.alive();
+    if (simulatedPlatform() === 'linux') return;
+    this.opacity = Math.min(1, Math.max(0, opacity));
+    this.opacities.push(this.opacity);
+  }
+
+  /** Always 1 on Linux. */
+  getOpacity(): number {
+    this.alive();
+    return simulatedPlatform() === 'linux' ? 1 : this.opacity;
+  }
+
+  /** The level falls back to "floating" when on top, and is "normal" when not. */
+  setAlwaysOnTop(flag: boolean, level?: string, _relativeLevel?: number): void {
+    this.alive();
+    this.onTopLevel = flag ? (level ?? 'floating') : 'normal';
+  }
+
+  isAlwaysOnTop(): boolean {
+    this.alive();
+    return this.onTopLevel !== 'normal';
+  }
+
+  setContentProtection(enable: boolean): void {
+    this.alive();
+    this.contentProtected = enable;
+  }
+
+  isContentProtected(): boolean {
+    this.alive();
+    return this.contentProtected;
+  }
+
+  /** Does nothing on Windows. */
+  setVisibleOnAllWorkspaces(
+    visible: boolean,
+    options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {},
+  ): void {
+    this.alive();
+    if (simulatedPlatform() === 'win32') return;
+    this.allWorkspaces = visible;
+    this.workspaceOptions = { ...options };
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    this.alive();
+    return this.allWorkspaces;
+  }
+
+  /** macOS. */
+  setHiddenInMissionControl(hidden: boolean): void {
+    this.alive();
+    this.missionControlHidden = hidden;
+  }
+
+  /** macOS. */
+  get excludedFromShownWindowsMenu(): boolean {
+    this.alive();
+    return this.excludedFromMenu;
+  }
+
+  set excludedFromShownWindowsMenu(excluded: boolean) {
+    this.alive();
+    this.excludedFromMenu = excluded;
+  }
+
   /** The close button (or a program's close): `close` may be prevented. */
   close(): void {
     if (this.destroyed) return;
@@ -1045,6 +1337,20 @@ export class SimBrowserWindow extends EventEmitter {
   loadFinished(): void {
     this.painted = true;
     this.readyToShow();
+  }
+
+  /** The level it floats at: "normal" when not on top. */
+  get alwaysOnTopLevel(): string {
+    return this.onTopLevel;
+  }
+
+  /** The options of the last `setVisibleOnAllWorkspaces`. */
+  get visibleOnAllWorkspacesOptions(): Record<string, unknown> {
+    return { ...this.workspaceOptions };
+  }
+
+  get hiddenInMissionControl(): boolean {
+    return this.missionControlHidden;
   }
 
   /** Pages in child views, in stacking order. */

@@ -1,3 +1,4 @@
+import { simulatedPlatform } from './platform';
 import { app } from './app';
 import { SimBrowserWindow } from './browser-window';
 import { onReset } from './registry';
@@ -6,15 +7,15 @@ const ITEM_TYPES = ['normal', 'separator', 'submenu', 'checkbox', 'radio', 'head
 
 /** The labels the runtime gives standard items that carry none of their own. */
 function defaultRoleLabel(role: string): string {
-  const mac = process.platform === 'darwin';
+  const mac = simulatedPlatform() === 'darwin';
   switch (role) {
     case 'about':
-      return process.platform === 'linux' ? 'About' : `About ${app.getName()}`;
+      return simulatedPlatform() === 'linux' ? 'About' : `About ${app.getName()}`;
     case 'hide':
       return `Hide ${app.getName()}`;
     case 'quit':
       if (mac) return `Quit ${app.getName()}`;
-      return process.platform === 'win32' ? 'Exit' : 'Quit';
+      return simulatedPlatform() === 'win32' ? 'Exit' : 'Quit';
     case 'close':
       return mac ? 'Close Window' : 'Close';
     default:

@@ -5,10 +5,11 @@ import { onReset } from './registry';
  * some systems (the Dock, window icons, Windows shortcut files) follow it; it is the test
  * process's own until a test chooses another, and returns to it at every reset.
  */
-let platform: NodeJS.Platform = process.platform;
+let platform: NodeJS.Platform | null = null;
 
+/** The chosen system, else the one `process.platform` reports now (which a test may set). */
 export function simulatedPlatform(): NodeJS.Platform {
-  return platform;
+  return platform ?? process.platform;
 }
 
 /** Test control: the runtime behaves as it does on `next`. */
@@ -22,5 +23,5 @@ export function notOnThisPlatform(name: string): TypeError {
 }
 
 onReset(() => {
-  platform = process.platform;
+  platform = null;
 });

@@ -1,10 +1,18 @@
 import type {
+  CallbackResponse,
   HeadersReceivedResponse,
+  OnBeforeRequestListenerDetails,
   OnHeadersReceivedListenerDetails,
   WebRequestFilter,
 } from 'electron';
+import { EventEmitter } from 'node:events';
 import { app } from './app';
 import { onReset } from './registry';
+
+type BeforeRequestListener = (
+  details: OnBeforeRequestListenerDetails,
+  callback: (response: CallbackResponse) => void,
+) => void;
 
 type HeadersListener = (
   details: OnHeadersReceivedListenerDetails,
@@ -93,12 +101,14 @@ function defaultPort(protocol: string): string {
   );
 }
 
-interface HeadersHook {
+interface Hook<L> {
   include: CompiledPattern[];
   exclude: CompiledPattern[];
-  types: readonly string[] | undefined;
-  listener: HeadersListener;
+  types?: readonly string[];
+  listener: L;
 }
+
+type HeadersHook = Hook<HeadersListener>;
 
 /** What a page would receive after the header hook had its say. */
 export interface SimulatedResponse {
@@ -120,9 +130,99 @@ export interface SimulatedResponseInput {
   webContents?: { id: number };
 }
 
+type BeforeRequestHook = Hook<BeforeRequestListener>;
+
+/** What became of a request once the before-request hook had its say. */
+export interface SimulatedRequestOutcome {
+  /** Whether the hook was run for this request. */
+  intercepted: boolean;
+  cancel: boolean;
+  redirectURL?: string;
+}
+
+export interface SimulatedRequestInput {
+  url: string;
+  resourceType?: OnBeforeRequestListenerDetails['resourceType'];
+  method?: string;
+  /** The page the request is for. */
+  webContents?: { id: number };
+}
+
+/**
+ * The hook a `webRequest` registration asks for, or null when it removes the listener.
+ * Patterns are read first: a bad filter throws before the old hook is replaced.
+ */
+function hookFrom<L>(
+  filterOrListener: WebRequestFilter | L | null,
+  maybeListener?: L | null,
+): Hook<L> | null {
+  const hasFilter = filterOrListener !== null && typeof filterOrListener === 'object';
+  const filter = hasFilter ? (filterOrListener as WebRequestFilter) : undefined;
+  const listener = hasFilter ? maybeListener : (filterOrListener as L | null);
+  const include = (filter?.urls ?? []).map(compileUrlPattern);
+  const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
+  return listener ? { include, exclude, types: filter?.types, listener } : null;
+}
+
+/** Runs a hook's listener; the first answer it calls back with is the one that counts. */
+function firstAnswer<D, A, R>(
+  listener: (details: D, callback: (answer: A) => void) => void,
+  details: D,
+  outcome: (answer: A) => R,
+): Promise<R> {
+  return new Promise((resolve) => {
+    let answered = false;
+    listener(details, (answer) => {
+      if (answered) return;
+      answered = true;
+      resolve(outcome(answer));
+    });
+  });
+}
+
 export class SimWebRequest {
   private headersHook: HeadersHook | null = null;
+  private beforeRequestHook: BeforeRequestHook | null = null;
   private nextId = 1;
+
+  onBeforeRequest(listener: BeforeRequestListener | null): void;
+  onBeforeRequest(filter: WebRequestFilter, listener: BeforeRequestListener | null): void;
+  onBeforeRequest(
+    filterOrListener: WebRequestFilter | BeforeRequestListener | null,
+    maybeListener?: BeforeRequestListener | null,
+  ): void {
+    this.beforeRequestHook = hookFrom(filterOrListener, maybeListener);
+  }
+
+  /** Test control: whether a before-request hook is installed. */
+  get hasBeforeRequestListener(): boolean {
+    return this.beforeRequestHook !== null;
+  }
+
+  /**
+   * Test control: the profile is about to send a request (a page, a frame, a redirect's next
+   * hop or any resource). Resolves once the hook calls back; passes without a hook.
+   */
+  simulateBeforeRequest(input: SimulatedRequestInput): Promise<SimulatedRequestOutcome> {
+    const details = {
+      ...this.commonDetails(),
+      uploadData: [],
+      ...input,
+      webContentsId: input.webContents?.id,
+    } as unknown as OnBeforeRequestListenerDetails;
+    const hook = this.beforeRequestHook;
+    if (!hook || !this.filterMatches(hook, details)) {
+      return Promise.resolve({ intercepted: false, cancel: false });
+    }
+    return firstAnswer(hook.listener, details, (response: CallbackResponse) => {
+      const outcome: SimulatedRequestOutcome = {
+        intercepted: true,
+        cancel: response.cancel === true,
+      };
+      if (response.redirectURL) outcome.redirectURL = response.redirectURL;
+      return outcome;
+    });
+  }
 
   onHeadersReceived(listener: HeadersListener | null): void;
   onHeadersReceived(filter: WebRequestFilter, listener: HeadersListener | null): void;
@@ -130,18 +230,8 @@ export class SimWebRequest {
     filterOrListener: WebRequestFilter | HeadersListener | null,
     maybeListener?: HeadersListener | null,
   ): void {
-    const hasFilter = filterOrListener !== null && typeof filterOrListener === 'object';
-    const filter = hasFilter ? (filterOrListener as WebRequestFilter) : undefined;
-    const listener = hasFilter ? maybeListener : (filterOrListener as HeadersListener | null);
-    // Patterns are read before anything changes: a bad filter leaves the old hook in place.
-    const include = (filter?.urls ?? []).map(compileUrlPattern);
-    const exclude = (filter?.excludeUrls ?? []).map(compileUrlPattern);
-    if (!listener) {
-      this.headersHook = null;
-      return;
-    }
     // One listener per event: a later call replaces the earlier one.
-    this.headersHook = { include, exclude, types: filter?.types, listener };
+    this.headersHook = hookFrom(filterOrListener, maybeListener);
   }
 
   /** Test control: whether a header hook is installed. */
@@ -159,11 +249,7 @@ export class SimWebRequest {
   /** Test control: a response arrives; resolves with what the page would receive. */
   simulateHeadersReceived(input: SimulatedResponseInput): Promise<SimulatedResponse> {
     const details = {
-      id: this.nextId++,
-      method: 'GET',
-      resourceType: 'mainFrame',
-      referrer: '',
-      timestamp: Date.now(),
+      ...this.commonDetails(),
       statusLine: 'HTTP/1.1 200 OK',
       statusCode: 200,
       ...input,
@@ -177,23 +263,29 @@ export class SimWebRequest {
     };
     const hook = this.headersHook;
     if (!hook || !this.filterMatches(hook, details)) return Promise.resolve(original);
-
-    return new Promise((resolve) => {
-      let answered = false;
-      hook.listener(details, (response) => {
-        if (answered) return;
-        answered = true;
-        resolve({
-          intercepted: true,
-          cancel: response.cancel === true,
-          responseHeaders: response.responseHeaders ?? original.responseHeaders,
-          statusLine: response.statusLine ?? original.statusLine,
-        });
-      });
-    });
+    return firstAnswer(hook.listener, details, (response: HeadersReceivedResponse) => ({
+      intercepted: true,
+      cancel: response.cancel === true,
+      responseHeaders: response.responseHeaders ?? original.responseHeaders,
+      statusLine: response.statusLine ?? original.statusLine,
+    }));
   }
 
-  private filterMatches(hook: HeadersHook, details: OnHeadersReceivedListenerDetails): boolean {
+  /** What every request's details carry, before the test's own fields. */
+  private commonDetails(): Record<string, unknown> {
+    return {
+      id: this.nextId++,
+      method: 'GET',
+      resourceType: 'mainFrame',
+      referrer: '',
+      timestamp: Date.now(),
+    };
+  }
+
+  private filterMatches(
+    hook: HeadersHook | BeforeRequestHook,
+    details: { url: string; resourceType: string },
+  ): boolean {
     let url: URL;
     try {
       url = new URL(details.url);
@@ -209,14 +301,76 @@ export class SimWebRequest {
 
   reset(): void {
     this.headersHook = null;
+    this.beforeRequestHook = null;
     this.nextId = 1;
   }
 }
 
-export class SimSession {
+/** The runtime's `DownloadItem`, as far as a `will-download` listener reads it. */
+export class SimDownloadItem extends EventEmitter {
+  private state: 'progressing' | 'cancelled' = 'progressing';
+
+  constructor(private readonly url: string) {
+    super();
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getState(): string {
+    return this.state;
+  }
+
+  cancel(): void {
+    if (this.state === 'cancelled') return;
+    this.state = 'cancelled';
+    this.emit('done', {}, 'cancelled');
+  }
+}
+
+export class SimSession extends EventEmitter {
   readonly webRequest = new SimWebRequest();
   private requestHandler: RequestHandler | null = null;
   private checkHandler: CheckHandler | null = null;
+  /** Test control: how many times all stored data was cleared. */
+  storageCleared = 0;
+  /** Test control: the partition it was made for, whether on disk, whether it caches. */
+  partition = '';
+  persistent = true;
+  cacheEnabled = true;
+  /** Test control: how many times the cache was cleared. */
+  cacheCleared = 0;
+
+  /** Wipes cookies, storage and the rest of the profile's stored data. */
+  clearStorageData(_options?: unknown): Promise<void> {
+    this.storageCleared += 1;
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    this.cacheCleared += 1;
+    return Promise.resolve();
+  }
+
+  /**
+   * Test control: a page of this profile starts a download. `will-download` may prevent the
+   * default or cancel the item; gives whether the download went ahead.
+   */
+  simulateDownload(url: string, webContents: Page | null = null): boolean {
+    const item = new SimDownloadItem(url);
+    let prevented = false;
+    const event = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('will-download', event, item, webContents);
+    return !event.defaultPrevented && item.getState() !== 'cancelled';
+  }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {
     this.requestHandler = handler;
@@ -273,6 +427,9 @@ export class SimSession {
     this.webRequest.reset();
     this.requestHandler = null;
     this.checkHandler = null;
+    this.storageCleared = 0;
+    this.cacheCleared = 0;
+    this.removeAllListeners();
   }
 }
 
@@ -284,12 +441,18 @@ export const session = {
     return defaultSession;
   },
 
-  /** The profile of a partition, made on first use; `session-created` announces a new one. */
-  fromPartition(partition: string, _options?: { cache?: boolean }): SimSession {
+  /**
+   * The profile of a partition, made on first use; `session-created` announces a new one.
+   * A name without the "persist:" prefix lives in memory only.
+   */
+  fromPartition(partition: string, options: { cache?: boolean } = {}): SimSession {
     if (partition === '') return defaultSession;
     let profile = partitions.get(partition);
     if (!profile) {
       profile = new SimSession();
+      profile.partition = partition;
+      profile.persistent = partition.startsWith('persist:');
+      profile.cacheEnabled = options.cache !== false;
       partitions.set(partition, profile);
       app.emit('session-created', profile);
     }

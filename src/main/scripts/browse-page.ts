@@ -1,0 +1,321 @@
+// Scripts the browse view runs inside the page it shows. Each is one self-contained expression
+// kept as text that answers a plain record (or a promise of one). All but the frame-items
+// script run in the view's isolated world, where the page's own scripts cannot see or change
+// them; the frame-items script runs in a covering frame's own page world.
+
+/** A text with white space collapsed, cut to `max` with "…" when longer. */
+const CLEAN = `const clean = (value, max) => {
+    const t = String(value == null ? '' : value).replace(/\\s+/g, ' ').trim();
+    return t.length > max ? t.slice(0, max - 1) + '\\u2026' : t;
+  };`;
+
+/** A field never listed or typed into: passwords, payment cards, one-time codes. */
+const SENSITIVE = `const sensitive = (el) => {
+    if (!el || el.tagName !== 'INPUT') return false;
+    if (String(el.type).toLowerCase() === 'password') return true;
+    const hint = String(el.getAttribute('autocomplete') || '').toLowerCase();
+    if (hint.startsWith('cc-') || hint.includes('current-password') ||
+        hint.includes('new-password') || hint.includes('one-time-code')) return true;
+    const named = ((el.getAttribute('name') || '') + ' ' + (el.id || '')).toLowerCase();
+    return ['card', 'cvc', 'cvv', 'iban', 'password'].some((word) => named.includes(word));
+  };`;
+
+/** Whether an element's box shows in the viewport, drawn and not faded out. */
+const VISIBLE = `const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) return false;
+    if (r.bottom < 0 || r.right < 0 || r.top > innerHeight || r.left > innerWidth) return false;
+    const s = getComputedStyle(el);
+    return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0.05;
+  };`;
+
+/** A point near the start of a box: at most 60 in from its left, 16 down from its top. */
+const POINT = `const pointIn = (r) => ({
+    x: Math.round(r.left + Math.min(r.width / 2, 60)),
+    y: Math.round(r.top + Math.min(r.height / 2, 16)),
+  });`;
+
+export const SNAPSHOT_SCRIPT = `(() => {
+  ${CLEAN}
+  ${SENSITIVE}
+  ${VISIBLE}
+  const REF = 'data-pluvin-ref';
+  for (const el of document.querySelectorAll('[' + REF + ']')) el.removeAttribute(REF);
+  const ROLES = ['button', 'link', 'menuitem', 'tab', 'option', 'checkbox', 'combobox', 'textbox', 'searchbox'];
+  const candidates = document.querySelectorAll([
+    'a[href]', 'button', 'input', 'textarea', 'select', 'summary', '[contenteditable="true"]',
+    ...ROLES.map((role) => '[role="' + role + '"]'),
+  ].join(','));
+  const roleOf = (el) => {
+    const own = (el.getAttribute('role') || '').trim();
+    if (own) return own;
+    const tag = el.tagName;
+    if (tag === 'A') return 'link';
+    if (tag === 'INPUT') return String(el.type).toLowerCase() === 'checkbox' ? 'checkbox' : 'textbox';
+    if (tag === 'TEXTAREA' || el.getAttribute('contenteditable') === 'true') return 'textbox';
+    if (tag === 'SELECT') return 'combobox';
+    return 'button';
+  };
+  const valueOf = (el) => (typeof el.value === 'string' ? el.value : '');
+  const nameOf = (el) => {
+    const options = [el.getAttribute('aria-label'), el.getAttribute('title'),
+      el.getAttribute('placeholder'), el.innerText, valueOf(el), el.getAttribute('alt')];
+    for (const option of options) {
+      const name = clean(option, 80);
+      if (name) return name;
+    }
+    return '';
+  };
+  const items = [];
+  for (const el of candidates) {
+    if (items.length >= 150) break;
+    if (el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'hidden') continue;
+    if (!visible(el) || sensitive(el)) continue;
+    const role = roleOf(el);
+    const name = nameOf(el);
+    const editable = role === 'textbox' || role === 'searchbox' || role === 'combobox';
+    if (!name && !editable) continue;
+    const ref = items.length + 1;
+    el.setAttribute(REF, String(ref));
+    const listed = { ref, role, name };
+    if (editable) listed.editable = true;
+    if (el === document.activeElement) {
+      const value = clean(valueOf(el), 60);
+      listed.state = value ? 'focused, has \\u201c' + value + '\\u201d' : 'focused';
+    }
+    items.push(listed);
+  }
+  const headings = [];
+  for (const el of document.querySelectorAll('h1, h2, h3')) {
+    if (headings.length >= 12) break;
+    if (!visible(el)) continue;
+    const text = clean(el.innerText, 80);
+    if (text) headings.push(text);
+  }
+  const root = document.querySelector('main, article, [role="main"]') || document.body;
+  const parts = [];
+  if (root) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let size = 0;
+    let pieces = 0;
+    let last = null;
+    while (size < 6000 && pieces < 20000) {
+      const node = walker.nextNode();
+      if (!node) break;
+      pieces += 1;
+      const text = String(node.nodeValue || '').replace(/\\s+/g, ' ').trim();
+      const parent = node.parentElement;
+      if (!text || !parent) continue;
+      if (parent.closest('script, style, noscript, [aria-hidden="true"]')) continue;
+      const box = parent.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1 || box.bottom <= 0) continue;
+      if (parent === last && parts.length > 0) parts[parts.length - 1] += ' ' + text;
+      else parts.push(text);
+      last = parent;
+      size += text.length + 1;
+    }
+  }
+  let text = parts.join('\\n');
+  if (text.length > 6000) text = text.slice(0, 5999) + '\\u2026';
+  return { url: location.href, title: clean(document.title, 120), headings, items, text };
+})()`;
+
+export const FRAMES_SCRIPT = `(() => {
+  const frames = [];
+  for (const el of document.querySelectorAll('iframe, frame')) {
+    if (frames.length >= 3) break;
+    const r = el.getBoundingClientRect();
+    if (r.width < 280 || r.height < 160) continue;
+    if (r.bottom <= 0 || r.top >= innerHeight) continue;
+    const s = getComputedStyle(el);
+    if (s.visibility === 'hidden' || s.display === 'none') continue;
+    frames.push({
+      src: el.src || '',
+      x: Math.round(r.left),
+      y: Math.round(r.top),
+      width: Math.round(r.width),
+      height: Math.round(r.height),
+    });
+  }
+  return frames;
+})()`;
+
+export const FRAME_ITEMS_SCRIPT = `(() => {
+  ${CLEAN}
+  ${POINT}
+  const body = document.body;
+  const text = body ? clean(body.innerText, 500) : '';
+  const WORDS = ['cookie', 'consent', 'privacy', 'your choices', 'einwilligung', 'datenschutz',
+    'zustimmen', 'akzeptieren', 'accept', 'agree', 'subscribe', 'sign in to continue'];
+  const lower = text.toLowerCase();
+  if (!WORDS.some((word) => lower.includes(word))) return null;
+  const items = [];
+  const found = document.querySelectorAll(
+    'button, a[href], [role="button"], input[type="button" i], input[type="submit" i]');
+  for (const el of found) {
+    if (items.length >= 12) break;
+    const tag = el.tagName;
+    if (tag === 'TEXTAREA' || tag === 'SELECT') continue;
+    if (tag === 'INPUT' && !['button', 'submit'].includes(String(el.type).toLowerCase())) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight) continue;
+    const s = getComputedStyle(el);
+    if (s.visibility === 'hidden' || s.display === 'none') continue;
+    let name = '';
+    for (const option of [el.getAttribute('aria-label'), el.getAttribute('title'), el.innerText,
+      typeof el.value === 'string' ? el.value : '']) {
+      name = clean(option, 70);
+      if (name) break;
+    }
+    if (!name) continue;
+    const point = pointIn(r);
+    items.push({ name, x: point.x, y: point.y });
+  }
+  return { text, items };
+})()`;
+
+/**
+ * The click target of the control numbered `ref` by the last snapshot. The ref goes into the
+ * script only as a whole number; anything else is refused here.
+ */
+export function targetScript(ref: unknown): string {
+  if (!Number.isSafeInteger(ref) || (ref as number) < 1) {
+    throw new TypeError('A ref is a whole number from 1');
+  }
+  const number = String(ref as number);
+  return `(() => {
+  ${SENSITIVE}
+  ${POINT}
+  const el = document.querySelector('[data-pluvin-ref="${number}"]');
+  if (!el) return null;
+  el.scrollIntoView({ block: 'center', inline: 'nearest' });
+  const point = pointIn(el.getBoundingClientRect());
+  return { x: point.x, y: point.y, sensitive: sensitive(el) };
+})()`;
+}
+
+export const CURSOR_SCRIPT = `(() => {
+  if (window.__pluvinCursor) return true;
+  const ACCENT = '#5b5bd6';
+  const host = document.createElement('div');
+  Object.assign(host.style, {
+    position: 'fixed', left: '0px', top: '0px', width: '0px', height: '0px',
+    zIndex: '2147483647', pointerEvents: 'none',
+  });
+  // Closed, so the page's scripts cannot reach the drawing.
+  const root = host.attachShadow({ mode: 'closed' });
+  const pointer = document.createElement('div');
+  Object.assign(pointer.style, { position: 'absolute', left: '0px', top: '0px', willChange: 'transform' });
+  const SVG = 'http://www.w3.org/2000/svg';
+  const arrow = document.createElementNS(SVG, 'svg');
+  arrow.setAttribute('width', '22');
+  arrow.setAttribute('height', '24');
+  arrow.setAttribute('viewBox', '0 0 22 24');
+  arrow.style.display = 'block';
+  arrow.style.transformOrigin = '2px 2px';
+  arrow.style.filter = 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.35))';
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M2 2 L2 20 L7 15.5 L10.5 22.5 L14 21 L10.5 14 L17.5 14 Z');
+  path.setAttribute('fill', ACCENT);
+  path.setAttribute('stroke', '#ffffff');
+  path.setAttribute('stroke-width', '1.5');
+  path.setAttribute('stroke-linejoin', 'round');
+  arrow.appendChild(path);
+  const label = document.createElement('div');
+  label.textContent = 'Pluvin';
+  Object.assign(label.style, {
+    position: 'absolute', left: '18px', top: '22px', padding: '2px 6px', borderRadius: '6px',
+    background: ACCENT, color: '#ffffff', font: '600 11px/1.3 system-ui, sans-serif',
+    whiteSpace: 'nowrap', boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+  });
+  pointer.appendChild(arrow);
+  pointer.appendChild(label);
+  root.appendChild(pointer);
+  (document.body || document.documentElement).appendChild(host);
+  let at = { x: Math.max(0, innerWidth - 60), y: 40 };
+  const place = () => {
+    pointer.style.transform = 'translate(' + (at.x - 2) + 'px, ' + (at.y - 2) + 'px)';
+  };
+  place();
+  window.__pluvinCursor = Object.freeze({
+    moveTo(x, y, ms) {
+      const time = Math.max(0, Number(ms) || 0);
+      pointer.style.transition = 'transform ' + time + 'ms cubic-bezier(0.4, 0, 0.2, 1)';
+      at = { x: Number(x) || 0, y: Number(y) || 0 };
+      place();
+      return new Promise((resolve) => setTimeout(resolve, time));
+    },
+    press() {
+      arrow.style.transition = 'transform 90ms ease';
+      arrow.style.transform = 'scale(0.86)';
+      setTimeout(() => { arrow.style.transform = ''; }, 140);
+    },
+    where() {
+      return { x: at.x, y: at.y };
+    },
+  });
+  return true;
+})()`;
+
+/** Where the pointer is, or null without one. */
+export const WHERE_SCRIPT = `(() => {
+  const cursor = window.__pluvinCursor;
+  return cursor ? cursor.where() : null;
+})()`;
+
+/** The pointer's press, when there is one. */
+export const PRESS_SCRIPT = `(() => {
+  const cursor = window.__pluvinCursor;
+  if (cursor) cursor.press();
+  return null;
+})()`;
+
+function finite(value: number): string {
+  return String(Number.isFinite(value) ? Math.round(value) : 0);
+}
+
+/** Glides the pointer to (x, y) over `ms` and settles when it arrives. */
+export function glideScript(x: number, y: number, ms: number): string {
+  return `(() => {
+  const cursor = window.__pluvinCursor;
+  return cursor ? cursor.moveTo(${finite(x)}, ${finite(y)}, ${finite(ms)}).then(() => true) : null;
+})()`;
+}
+
+export const GUARD_SCRIPT = `(() => {
+  if (window.__pluvinGuard) return;
+  window.__pluvinGuard = true;
+  // Read through the prototype: a form's own fields can shadow its methods by their names.
+  const attribute = (el, name) => Element.prototype.getAttribute.call(el, name);
+  const methodOf = (event) => {
+    const submitter = event.submitter;
+    const own = submitter ? attribute(submitter, 'formmethod') : null;
+    const method = own !== null ? own : attribute(event.target, 'method');
+    return String(method || 'get').trim().toLowerCase() || 'get';
+  };
+  // The view only reads: a form that would send data somewhere never leaves the page.
+  document.addEventListener('submit', (event) => {
+    let method = '';
+    try {
+      method = methodOf(event);
+    } catch {
+      // Unreadable counts as sending.
+    }
+    if (method !== 'get') {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  }, true);
+})()`;
+
+export const SUBMIT_SEARCH_SCRIPT = `(() => {
+  const el = document.activeElement;
+  const form = el ? el.form || (el.closest ? el.closest('form') : null) : null;
+  if (!form) return false;
+  const method = String(Element.prototype.getAttribute.call(form, 'method') || 'get')
+    .trim().toLowerCase() || 'get';
+  if (method !== 'get') return false;
+  if (typeof form.requestSubmit === 'function') form.requestSubmit();
+  else form.submit();
+  return true;
+})()`;

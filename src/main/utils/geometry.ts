@@ -1,0 +1,18 @@
+// Screen geometry in the platform's points, global screen coordinates unless said otherwise.
+
+export interface Position {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Rectangle extends Position, Size {}
+
+/** To a whole point, halves up toward positive infinity: 292.5 gives 293, -2.5 gives -2. */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
