@@ -43,12 +43,15 @@ const PAGE_SCRIPT = String.raw`
   if (!api) return;
 
   // What the page shows: a chat when the path says so, always in a workspace.
-  const reportContext = () => {
+  const reportContext = async () => {
     const match = /^\/w\/([^/]+)(?:\/chat\/([^/?#]+))?/.exec(location.pathname);
-    return api.navigation.setViewingContext({
+    const context = {
       workspaceId: match ? match[1] : null,
       chatId: match && match[2] ? match[2] : null,
-    });
+    };
+    const reply = await api.navigation.setViewingContext(context);
+    // What the desktop has been told the page shows.
+    if (reply && reply.success) $('context').textContent = context.workspaceId + '/' + context.chatId;
   };
   void reportContext();
 
@@ -93,6 +96,7 @@ const PAGE = `<!doctype html>
     <p>Bridge: <span id="bridge">none</span></p>
     <p>Status: <span id="status">signed out</span></p>
     <p>Policy: <span id="csp"></span></p>
+    <p>Showing: <span id="context"></span></p>
     <input id="user-id" value="">
     <input id="token" value="">
     <button id="sign-in">Sign in</button>
