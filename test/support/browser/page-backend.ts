@@ -153,7 +153,7 @@ export class RealPage implements PageBackend {
   private documentLoader: string | null = null;
   private deliveries: Promise<unknown> = Promise.resolve();
   private closed = false;
-  private readonly asked = new WeakSet<Page>();
+  private readonly refusedWindows = new Set<string>();
 
   constructor(
     private readonly browser: Browser,
@@ -197,6 +197,7 @@ export class RealPage implements PageBackend {
       if (this.live()) this.sim.crash('crashed', 139);
     });
     await context.route('**/*', (route, request) => this.route(route, request));
+    context.on('page', (opened) => this.closeIfRefused(opened));
 
     const preload = this.webPreferences.preload;
     if (typeof preload === 'string') {
@@ -356,12 +357,14 @@ export class RealPage implements PageBackend {
     try {
       frame = request.frame();
     } catch {
-      await route.continue();
+      // A navigation issued before its frame exists: the first load of a window the page opens.
+      if (request.isNavigationRequest()) await this.routeOpened(route, request);
+      else await route.continue();
       return;
     }
     const page = frame.page();
     if (page !== this.page) {
-      await this.routeOpened(page, route, request);
+      await route.continue();
       return;
     }
     const mainFrame = frame === page.mainFrame();
@@ -379,25 +382,37 @@ export class RealPage implements PageBackend {
   }
 
   /** A window the page opened: the runtime's window-open handler decides on its first address. */
-  private async routeOpened(page: Page, route: Route, request: Request): Promise<void> {
-    if (this.asked.has(page) || !this.live()) {
-      await route.continue();
+  private async routeOpened(route: Route, request: Request): Promise<void> {
+    if (!this.live()) {
+      await route.abort('blockedbyclient');
       return;
     }
-    this.asked.add(page);
+    const url = request.url();
     const answer = this.sim.requestWindowOpen({
-      url: request.url(),
+      url,
       frameName: '',
       features: '',
       disposition: 'new-window',
       referrer: { url: this.sim.getURL(), policy: 'strict-origin-when-cross-origin' },
     });
-    if (answer.action === 'deny') {
-      await route.abort('blockedbyclient');
-      await page.close();
+    if (answer.action !== 'deny') {
+      // The runtime would make a window of its own for it; here the page just opens.
+      await route.continue();
       return;
     }
-    await route.continue();
+    this.refusedWindows.add(url);
+    await route.abort('blockedbyclient');
+    for (const opened of this.context?.pages() ?? []) this.closeIfRefused(opened);
+  }
+
+  /** A window whose opening was refused never stays. */
+  private closeIfRefused(opened: Page): void {
+    if (opened === this.page || opened.isClosed()) return;
+    const url = opened.url();
+    // Refused, its first load shows the engine's error page (or nothing yet).
+    const refused =
+      url === 'about:blank' || url.startsWith('chrome-error:') || this.refusedWindows.has(url);
+    if (refused && this.refusedWindows.size > 0) void opened.close();
   }
 
   private async withHeaderHook(
