@@ -7,42 +7,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { realPageOf, stopPageBackend, usePageBackend } from './browser/page-backend';
-import { BrowserWindow, ipcMain, session, type SimEvent, type SimWebContents } from './electron';
-
-const PAGE_EVENTS = [
-  'did-start-loading',
-  'did-start-navigation',
-  'will-frame-navigate',
-  'will-navigate',
-  'will-redirect',
-  'did-redirect-navigation',
-  'did-fail-provisional-load',
-  'did-fail-load',
-  'did-frame-navigate',
-  'did-navigate',
-  'did-navigate-in-page',
-  'dom-ready',
-  'did-finish-load',
-  'did-stop-loading',
-];
-
-function record(page: SimWebContents, win?: InstanceType<typeof BrowserWindow>): string[] {
-  const heard: string[] = [];
-  for (const name of PAGE_EVENTS) {
-    page.on(name, (...args: unknown[]) => {
-      heard.push(name.startsWith('did-fail') ? `${name} ${String(args[1])}` : name);
-    });
-  }
-  win?.on('ready-to-show', () => heard.push('window ready-to-show'));
-  return heard;
-}
-
-function settled(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => 'resolved',
-    (error: { errno: number; code: string }) => `${error.code} (${error.errno})`,
-  );
-}
+import { BrowserWindow, ipcMain, session, type SimEvent } from './electron';
+import { record, settled } from './page-events';
 
 const PAGE = `<!doctype html><html><head><title>Backend</title></head>
 <body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a></body></html>`;

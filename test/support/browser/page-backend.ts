@@ -6,8 +6,8 @@
 // before the page's scripts with an `ipcRenderer` wired to the simulated `ipcMain`, and the
 // session's header hook rewrites the real responses.
 import { basename, join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import { bridgeBundle, bridgeInitScript } from './index';
 import {
   ipcMain,
   setPageBackend,
@@ -63,70 +63,17 @@ function resourceTypeOf(request: Request, mainFrame: boolean): string {
 const bundles = new Map<string, Promise<string>>();
 
 /**
- * The bundle of a bridge script, built from its source the way `npm run build` builds
- * `dist/bridge/<name>.js` (so the tests always run the bridge as it is now).
+ * The bundle of a bridge script, built from its source as `npm run build` builds
+ * `dist/bridge/<name>.js`, so the road always runs the bridge as it is now.
  */
-export function bridgeBundle(preload: string): Promise<string> {
+function bundleFor(preload: string): Promise<string> {
   const name = basename(preload).replace(/\.js$/, '');
   let made = bundles.get(name);
   if (!made) {
-    made = build({
-      entryPoints: [join(ROOT, 'src', 'bridge', `${name}.ts`)],
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['electron'],
-      write: false,
-      logLevel: 'silent',
-    }).then((out) => out.outputFiles[0].text);
+    made = bridgeBundle(join(ROOT, 'src', 'bridge', `${name}.ts`));
     bundles.set(name, made);
   }
   return made;
-}
-
-/**
- * The page process's side of a bridge: `require('electron')` gives a `contextBridge` and an
- * `ipcRenderer` that talk to the main process through a binding; pushes arrive through
- * `__simPush`. Only the main frame runs it, as the runtime runs a preload.
- */
-function bridgeScript(bundle: string, argv: string[], platform: string): string {
-  return `(() => {
-  if (window !== window.top) return;
-  const listeners = new Map();
-  const ipcRenderer = {
-    invoke: (channel, ...args) => window.__simIpc('invoke', channel, args),
-    send: (channel, ...args) => { void window.__simIpc('send', channel, args); },
-    on(channel, listener) {
-      if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel).add(listener);
-      return ipcRenderer;
-    },
-    removeListener(channel, listener) {
-      listeners.get(channel)?.delete(listener);
-      return ipcRenderer;
-    },
-  };
-  const contextBridge = {
-    exposeInMainWorld(key, api) {
-      Object.defineProperty(window, key, { value: api, enumerable: true });
-    },
-  };
-  const webUtils = { getPathForFile: (file) => '/Users/me/' + file.name };
-  Object.defineProperty(window, '__simPush', {
-    value: (channel, args) => {
-      for (const listener of listeners.get(channel) ?? []) listener({ sender: 'ipc-event' }, ...args);
-    },
-  });
-  const require = (name) => {
-    if (name !== 'electron') throw new Error('Cannot load ' + name + ' in a sandboxed bridge');
-    return { contextBridge, ipcRenderer, webUtils };
-  };
-  const process = { argv: ${JSON.stringify(argv)}, platform: ${JSON.stringify(platform)} };
-  (function (require, process) {
-${bundle}
-  })(require, process);
-})();`;
 }
 
 interface CdpFrame {
@@ -220,8 +167,10 @@ export class RealPage implements PageBackend {
           return ipcMain.invoke(channel, from, ...args);
         },
       );
-      const bundle = await bridgeBundle(preload);
-      await page.addInitScript({ content: bridgeScript(bundle, argv, simulatedPlatform()) });
+      const bundle = await bundleFor(preload);
+      // Only the main frame runs it, as the runtime runs a preload.
+      const script = bridgeInitScript(bundle, argv, simulatedPlatform());
+      await page.addInitScript({ content: `if (window === window.top) ${script}` });
     }
     return page;
   }
@@ -266,9 +215,10 @@ export class RealPage implements PageBackend {
       .then((page) =>
         page.mainFrame().evaluate(
           ([name, values]) => {
-            const push = (window as unknown as { __simPush?: (c: string, a: unknown[]) => void })
+            const push = (window as unknown as { __simPush?: (c: string, p: unknown) => void })
               .__simPush;
-            push?.(name, values);
+            // The app's pushes carry one payload each.
+            push?.(name, values[0]);
           },
           [channel, payload] as const,
         ),
