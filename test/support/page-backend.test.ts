@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { realPageOf, stopPageBackend, usePageBackend } from './browser/page-backend';
 import { BrowserWindow, ipcMain, session, type SimEvent } from './electron';
-import { record, settled } from './page-events';
+import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 const PAGE = `<!doctype html><html><head><title>Backend</title></head>
 <body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a></body></html>`;
@@ -55,18 +55,7 @@ describe('real pages: navigation order', () => {
     const page = win.webContents;
     const heard = record(page, win);
     await expect(settled(page.loadURL(`${origin}/moved`))).resolves.toBe('resolved');
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'will-redirect',
-      'did-redirect-navigation',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'window ready-to-show',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(REDIRECTED_LOAD);
     expect(page.getURL()).toBe(`${origin}/two`);
     expect((await realPageOf(page)).url()).toBe(`${origin}/two`);
   });

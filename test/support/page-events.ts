@@ -41,3 +41,18 @@ export function settled(promise: Promise<unknown>): Promise<unknown> {
     (error: { errno: number; code: string }) => `${error.code} (${error.errno})`,
   );
 }
+
+/** A load the program asked for, redirected once, in a window not yet shown. */
+export const REDIRECTED_LOAD = [
+  'did-start-loading',
+  'did-start-navigation',
+  // A load the program asked for is not offered to will-navigate.
+  'will-redirect',
+  'did-redirect-navigation',
+  'did-frame-navigate',
+  'did-navigate',
+  'dom-ready',
+  'did-finish-load',
+  'window ready-to-show',
+  'did-stop-loading',
+];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { app, BrowserWindow, ipcMain, type SimEvent, type SimWebContents } from './electron';
-import { record, settled } from './page-events';
+import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 async function loadedPage(url = 'https://app.example.test/'): Promise<SimWebContents> {
   const win = new BrowserWindow({ show: false });
@@ -23,19 +23,7 @@ describe('simulated runtime: navigation order', () => {
     expect(page.getURL()).toBe('https://app.example.test/w/acme');
     page.finishLoad();
     await expect(load).resolves.toBe('resolved');
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      // A load the program asked for is not offered to will-navigate.
-      'will-redirect',
-      'did-redirect-navigation',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'window ready-to-show',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(REDIRECTED_LOAD);
   });
 
   it('a navigation the page starts has started before will-frame-navigate and will-navigate', async () => {
