@@ -3,7 +3,6 @@
 // run, the REST and Pusher-protocol stand-ins as the service. Every launch is a fresh module
 // graph, the simulated runtime's included, as a new process is; a relaunch keeps the user's
 // folders, as a new process of the same install does.
-import { once } from 'node:events';
 import { cpSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -52,9 +51,22 @@ export interface Road {
 const SAVED_ENV = { ...process.env };
 const nodeRequire = createRequire(import.meta.url);
 
+/** How long a road waits for an event before it fails, naming what it waited for. */
+const WAIT_MS = 10_000;
+
 /** Waits for the next event of a simulated emitter. */
 export function next(emitter: NodeJS.EventEmitter, event: string): Promise<unknown[]> {
-  return once(emitter, event);
+  return new Promise((resolve, reject) => {
+    const heard = (...args: unknown[]): void => {
+      clearTimeout(timer);
+      resolve(args);
+    };
+    const timer = setTimeout(() => {
+      emitter.removeListener(event, heard);
+      reject(new Error(`no '${event}' within ${WAIT_MS} ms`));
+    }, WAIT_MS);
+    emitter.once(event, heard);
+  });
 }
 
 interface LoadingPage extends NodeJS.EventEmitter {
@@ -66,7 +78,7 @@ interface LoadingPage extends NodeJS.EventEmitter {
 export async function loaded(page: LoadingPage, test: (url: string) => boolean): Promise<void> {
   if (!page.isLoading() && test(page.getURL())) return;
   for (;;) {
-    await once(page, 'did-stop-loading');
+    await next(page, 'did-stop-loading');
     if (!page.isLoading() && test(page.getURL())) return;
   }
 }
@@ -109,6 +121,7 @@ export function useRoad(): Road {
       API_BASE_URL: api.baseUrl,
       ...options.env,
     });
+    // E2E_DEBUG=1 lets the app's log through to the console instead.
     const log = process.env.E2E_DEBUG ? [] : captureLog();
     // The process-wide failure hooks belong to the app's process, not the test runner's.
     const on = process.on.bind(process);

@@ -14,12 +14,17 @@ const PAGE = `<!doctype html><html><head><title>Backend</title></head>
 <body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a></body></html>`;
 
 let browser: Browser;
+const held: Array<() => void> = [];
 let server: Server;
 let origin: string;
 let refusedOrigin: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url === '/slow') {
+      held.push(() => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+      return;
+    }
     if (req.url === '/moved') {
       res.writeHead(302, { location: '/two' }).end();
       return;
@@ -40,6 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await stopPageBackend();
   await browser?.close();
+  for (const answer of held.splice(0)) answer();
   await new Promise((resolve) => server?.close(resolve));
 });
 
@@ -119,6 +125,21 @@ describe('real pages: navigation order', () => {
       'did-stop-loading',
     ]);
     expect(page.getURL()).toBe(`${refusedOrigin}/`);
+  });
+
+  it('stopped, a navigation ends as aborted and the real page keeps its document', async () => {
+    const win = await loadedWindow();
+    const page = win.webContents;
+    const real = await realPageOf(page);
+    const asked = new Promise<void>((resolve) => real.once('request', () => resolve()));
+    const load = settled(page.loadURL(`${origin}/slow`));
+    await asked;
+    const heard = record(page);
+    page.stop();
+    await expect(load).resolves.toBe('ERR_FAILED (-2)');
+    expect(heard).toEqual(['did-fail-provisional-load -3', 'did-stop-loading']);
+    for (const answer of held.splice(0)) answer();
+    await expect(page.executeJavaScript('location.pathname')).resolves.toBe('/');
   });
 
   it('a history change is an in-page navigation', async () => {

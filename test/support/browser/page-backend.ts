@@ -190,6 +190,11 @@ export class RealPage implements PageBackend {
       });
   }
 
+  stop(): void {
+    this.expected = null;
+    void this.ready.then(() => this.cdp?.send('Page.stopLoading')).catch(() => {});
+  }
+
   async run(code: string): Promise<unknown> {
     await this.ready;
     if (!this.cdp) throw new Error('Object has been destroyed');

@@ -226,6 +226,8 @@ export class SimNavigationHistory {
 export interface PageBackend {
   /** The runtime has started a navigation to the address. */
   load(url: string): void;
+  /** The runtime stopped the navigation under way. */
+  stop(): void;
   run(code: string): Promise<unknown>;
   deliver(channel: string, args: unknown[]): void;
   close(): void;
@@ -413,7 +415,9 @@ export class SimWebContents extends EventEmitter {
 
   stop(): void {
     this.alive();
-    if (this.navigation) this.abortNavigation();
+    if (!this.navigation) return;
+    this.abortNavigation();
+    this.backend?.stop();
   }
 
   getUserAgent(): string {
