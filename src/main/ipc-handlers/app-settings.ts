@@ -364,5 +364,6 @@ export function resetSettingsStore(): void {
   settingsPath = null;
   lastDocument = null;
   writeQueue = Promise.resolve();
+  unwritten.clear();
   keepBeforeWrite = false;
 }
