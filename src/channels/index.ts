@@ -1,10 +1,13 @@
 // The one table of channels between pages and the main process. Each family lives in its own
 // file beside this one and is listed here once; nothing else writes a channel's name.
 import type { ChannelEntry } from './define';
+import { screenShareChannels } from './screen-share';
 
 export * from './define';
 
-export const channelTable = {} as const satisfies Record<string, Record<string, ChannelEntry>>;
+export const channelTable = {
+  screenShare: screenShareChannels,
+} as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */
 export function allChannels(): ChannelEntry[] {

@@ -93,11 +93,20 @@ export type WindowOpenHandler = (details: {
 
 /** The main frame of a page: what a message's `senderFrame` points at. */
 export class SimWebFrameMain {
-  constructor(private readonly page: SimWebContents) {}
+  constructor(readonly page: SimWebContents) {}
 
   get url(): string {
     if (this.page.isDestroyed()) throw destroyedError();
     return this.page.getURL();
+  }
+
+  /** The frame around this one: none for a page's main frame. */
+  get parent(): SimWebFrameMain | null {
+    return null;
+  }
+
+  get top(): SimWebFrameMain {
+    return this.page.mainFrame;
   }
 
   get origin(): string {
@@ -116,6 +125,25 @@ export class SimWebFrameMain {
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     if (this.page.isDestroyed()) return Promise.reject(destroyedError());
     return this.page.runInPage(code);
+  }
+}
+
+/** A frame embedded in a page's main frame, at an address of its own. */
+export class SimChildFrame extends SimWebFrameMain {
+  constructor(
+    page: SimWebContents,
+    private readonly address: string,
+  ) {
+    super(page);
+  }
+
+  override get url(): string {
+    if (this.page.isDestroyed()) throw destroyedError();
+    return this.address;
+  }
+
+  override get parent(): SimWebFrameMain {
+    return this.page.mainFrame;
   }
 }
 
@@ -319,6 +347,12 @@ export class SimWebContents extends EventEmitter {
   }
 
   // ---- test controls ----
+
+  /** Test control: a frame embedded in the page at this address. */
+  childFrame(url: string): SimChildFrame {
+    this.alive();
+    return new SimChildFrame(this, url);
+  }
 
   /** Messages sent on one channel, each as its list of arguments. */
   sentOn(channel: string): unknown[][] {
@@ -997,6 +1031,26 @@ export class SimBrowserWindow extends EventEmitter {
     return this.onTopLevel !== 'normal';
   }
 
+  /** As the runtime's: the window's capture-source id, "window:" the native id ":0". */
+  getMediaSourceId(): string {
+    this.alive();
+    return `window:${1000 + this.id}:0`;
+  }
+
+  private mouseIgnored = false;
+  private mouseForwarded = false;
+
+  setIgnoreMouseEvents(ignore: boolean, options: { forward?: boolean } = {}): void {
+    this.alive();
+    this.mouseIgnored = ignore;
+    this.mouseForwarded = ignore && options.forward === true;
+  }
+
+  /** Test control: whether mouse events pass through the window (and are still forwarded). */
+  get ignoresMouseEvents(): { ignore: boolean; forward: boolean } {
+    return { ignore: this.mouseIgnored, forward: this.mouseForwarded };
+  }
+
   setContentProtection(enable: boolean): void {
     this.alive();
     this.contentProtected = enable;
@@ -1159,6 +1213,10 @@ export const webContents = {
   },
   fromId(id: number): SimWebContents | undefined {
     return [...allWebContents].find((page) => page.id === id);
+  },
+  fromFrame(frame: SimWebFrameMain): SimWebContents | undefined {
+    const page = frame?.page;
+    return page && allWebContents.has(page) ? page : undefined;
   },
   getFocusedWebContents(): SimWebContents | null {
     return SimBrowserWindow.getFocusedWindow()?.webContents ?? null;

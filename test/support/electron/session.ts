@@ -206,10 +206,84 @@ export class SimWebRequest {
   }
 }
 
+/** What the display-media hook is told of a page's screen-capture request. */
+export interface DisplayMediaRequest {
+  frame: object | null;
+  securityOrigin: string;
+  videoRequested: boolean;
+  audioRequested: boolean;
+  userGesture: boolean;
+}
+
+/** The streams a display-media handler grants: a source (`id`, `name`) and optional sound. */
+export interface DisplayMediaStreams {
+  video?: { id: string; name: string } | object;
+  audio?: 'loopback' | 'loopbackWithMute' | object;
+  enableLocalEcho?: boolean;
+}
+
+type DisplayMediaHandler = (
+  request: DisplayMediaRequest,
+  callback: (streams: DisplayMediaStreams | null) => void,
+) => void;
+
+/** How a page's capture request ended: what it was granted, or refused (null). */
+export interface DisplayMediaOutcome {
+  streams: DisplayMediaStreams | null;
+}
+
 export class SimSession {
   readonly webRequest = new SimWebRequest();
   private requestHandler: RequestHandler | null = null;
   private checkHandler: CheckHandler | null = null;
+  private displayMediaHandler: DisplayMediaHandler | null = null;
+  private displayMediaOptions: { useSystemPicker?: boolean } | undefined;
+
+  /** `null` puts back the default, under which every request is refused. */
+  setDisplayMediaRequestHandler(
+    handler: DisplayMediaHandler | null,
+    opts?: { useSystemPicker: boolean },
+  ): void {
+    this.displayMediaHandler = handler;
+    this.displayMediaOptions = opts ? { ...opts } : undefined;
+  }
+
+  /** Test control: the options the display-media handler was set with. */
+  get displayMediaHandlerOptions(): { useSystemPicker?: boolean } | undefined {
+    return this.displayMediaOptions ? { ...this.displayMediaOptions } : undefined;
+  }
+
+  /**
+   * Test control: a page calls `getDisplayMedia`. Without a handler it is refused. The
+   * handler's first callback settles it; like the runtime's, the callback throws when video
+   * was asked for and the answer holds none, and a later call does nothing.
+   */
+  requestDisplayMedia(
+    request: Partial<DisplayMediaRequest> & { frame: object | null; securityOrigin: string },
+  ): Promise<DisplayMediaOutcome> {
+    const handler = this.displayMediaHandler;
+    const full: DisplayMediaRequest = {
+      videoRequested: true,
+      audioRequested: false,
+      userGesture: true,
+      ...request,
+    };
+    if (!handler) return Promise.resolve({ streams: null });
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(full, (streams) => {
+        if (answered) return;
+        if (streams !== null && (typeof streams !== 'object' || streams === undefined)) {
+          throw new TypeError('Invalid streams');
+        }
+        if (streams && full.videoRequested && !streams.video) {
+          throw new TypeError('Video was requested, but no video stream was provided');
+        }
+        answered = true;
+        resolve({ streams: streams ? { ...streams } : null });
+      });
+    });
+  }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {
     this.requestHandler = handler;
@@ -266,6 +340,8 @@ export class SimSession {
     this.webRequest.reset();
     this.requestHandler = null;
     this.checkHandler = null;
+    this.displayMediaHandler = null;
+    this.displayMediaOptions = undefined;
   }
 }
 
