@@ -45,6 +45,11 @@ export default tseslint.config(
     },
   },
   {
+    // Page scripts run inside web pages.
+    files: ['src/main/scripts/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
     files: ['test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
