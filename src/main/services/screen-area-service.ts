@@ -137,7 +137,7 @@ export class ScreenAreaService {
         min: String(MIN_AREA),
       };
       if (initial) query.rect = [initial.x, initial.y, initial.width, initial.height].join(',');
-      win.loadFile(sharePagePath(AREA_PAGE), { query }).then(
+      win.webContents.loadFile(sharePagePath(AREA_PAGE), { query }).then(
         () => {
           if (ended || win.isDestroyed()) return;
           win.show();
@@ -153,7 +153,15 @@ export class ScreenAreaService {
   }
 
   /** The page's request was answered with this display: the crop waits for it, once. */
-  begin({ display, area, contents }: { display: Display; area: AreaRect; contents: WebContents }): void {
+  begin({
+    display,
+    area,
+    contents,
+  }: {
+    display: Display;
+    area: AreaRect;
+    contents: WebContents;
+  }): void {
     this.end();
     this.listen();
     this.share = {
@@ -289,7 +297,7 @@ export class ScreenAreaService {
     win.setAlwaysOnTop(true, 'screen-saver');
     win.setContentProtection(true);
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    win.loadFile(sharePagePath(page)).then(
+    win.webContents.loadFile(sharePagePath(page)).then(
       () => {
         const current = this.share === share && (share.frame === win || share.bar === win);
         if (current && !win.isDestroyed()) win.showInactive();

@@ -144,13 +144,11 @@ export class ScreenPickerService {
       };
       this.pending = pending;
       win.on('closed', () => finish(null));
-      win
-        .loadFile(sharePagePath(PICKER_PAGE))
-        .catch((error: unknown) => {
-          if (ended || isAbortedLoad(error)) return;
-          logger.warn('The screen picker could not be loaded:', errorMessage(error));
-          finish(null);
-        });
+      win.webContents.loadFile(sharePagePath(PICKER_PAGE)).catch((error: unknown) => {
+        if (ended || isAbortedLoad(error)) return;
+        logger.warn('The screen picker could not be loaded:', errorMessage(error));
+        finish(null);
+      });
     });
   }
 
@@ -169,9 +167,7 @@ export class ScreenPickerService {
     if (this.listening) return;
     this.listening = true;
     listenOn(channels.pickerReady, (event) => this.fromChooser(event)?.ready());
-    listenOn(channels.pickerChoose, (event, payload) =>
-      this.fromChooser(event)?.choose(payload),
-    );
+    listenOn(channels.pickerChoose, (event, payload) => this.fromChooser(event)?.choose(payload));
     listenOn(channels.pickerCancel, (event) => this.fromChooser(event)?.cancel());
     listenOn(channels.pickerOpenSettings, (event) => {
       if (!this.fromChooser(event) || process.platform !== 'darwin') return;
