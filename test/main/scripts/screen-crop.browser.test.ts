@@ -113,7 +113,7 @@ function shareAndLook(page: Page) {
     return {
       same: stream === w.__source,
       audio: audio.length === 1 && audio[0] === (w.__source as MediaStream).getAudioTracks()[0],
-      ...(await (w.__look as (t: unknown) => unknown)(track)),
+      ...((await (w.__look as (t: unknown) => Promise<object>)(track)) as object),
     };
   });
 }
@@ -121,7 +121,16 @@ function shareAndLook(page: Page) {
 async function addLook(page: Page) {
   await page.evaluate(() => {
     (window as unknown as Record<string, unknown>).__look = async (track: MediaStreamTrack) => {
-      const reader = new MediaStreamTrackProcessor({ track }).readable.getReader();
+      // Not in the DOM types of this TypeScript.
+      const Processor = (
+        window as unknown as Record<
+          string,
+          new (init: object) => {
+            readable: ReadableStream<VideoFrame>;
+          }
+        >
+      ).MediaStreamTrackProcessor;
+      const reader = new Processor({ track }).readable.getReader();
       const { value: frame } = await reader.read();
       reader.releaseLock();
       const canvas = new OffscreenCanvas(frame!.displayWidth, frame!.displayHeight);
