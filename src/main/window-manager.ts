@@ -29,6 +29,7 @@ import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
 import { errorMessage } from './utils/error-message';
+import { bridgedPreferences } from './utils/web-preferences';
 
 /** A window that is to be shown comes on screen at the latest this long after its show was armed. */
 export const FIRST_SHOW_MS = 300;
@@ -789,16 +790,7 @@ export class WindowManager {
         backgroundColor: themeService.groundColor(),
         ...(icon ? { icon } : {}),
         title: APP_DISPLAY_NAME,
-        webPreferences: {
-          preload: MAIN_BRIDGE,
-          additionalArguments: config.getBridgeArguments(),
-          sandbox: true,
-          contextIsolation: true,
-          nodeIntegration: false,
-          webSecurity: true,
-          allowRunningInsecureContent: false,
-          experimentalFeatures: false,
-        },
+        webPreferences: bridgedPreferences(MAIN_BRIDGE, config.getBridgeArguments()),
       });
       this.mainWindow = win;
       this.wire(win, settings, saved, { initialUrl, hidden, showWhen });

@@ -5,6 +5,7 @@ import {
   bridgeInitScript,
   imageBlocked,
   launchBrowser,
+  openLocalPage,
   pageUrl,
 } from '../support/browser';
 
@@ -341,31 +342,22 @@ describe('the sharing bar and the frame', () => {
   });
 
   it('draws a green edge over a clear middle, with no script', async () => {
-    const frame = await open('screen-share-frame.html', { viewport: { width: 208, height: 158 } });
-    expect(await frame.page.title()).toBe('Shared area');
-    const png = await frame.page.screenshot({ omitBackground: true });
-    // Decoded in a blank page: the frame's own policy allows no pictures.
-    const scratch = await context!.newPage();
-    const pixels = await scratch.evaluate(
-      async ({ data }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const drawing = canvas.getContext('2d')!;
-        drawing.drawImage(image, 0, 0);
-        return [
+    const frame = await openLocalPage(browser, 'screen-share-frame.html', {
+      viewport: { width: 208, height: 158 },
+    });
+    try {
+      expect(await frame.page.title()).toBe('Shared area');
+      expect(
+        await frame.pixels([
           [1, 80],
           [104, 80],
-        ].map(([x, y]) => Array.from(drawing.getImageData(x, y, 1, 1).data));
-      },
-      { data: png.toString('base64') },
-    );
-    expect(pixels).toEqual([
-      [0x4b, 0xb8, 0x7c, 255],
-      [0, 0, 0, 0],
-    ]);
+        ]),
+      ).toEqual([
+        [0x4b, 0xb8, 0x7c, 255],
+        [0, 0, 0, 0],
+      ]);
+    } finally {
+      await frame.close();
+    }
   });
 });

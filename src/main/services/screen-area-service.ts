@@ -16,6 +16,7 @@ import { listen as listenOn, pushTo } from '../ipc-handlers/register';
 import { errorMessage } from '../utils/error-message';
 import { isFromAppOrigin } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
+import { bridgedPreferences } from '../utils/web-preferences';
 import {
   BAR,
   barBounds,
@@ -34,16 +35,7 @@ export const SCREEN_SHARE_BRIDGE = join(__dirname, '..', 'bridge', 'screen-share
 
 /** The web preferences of every share window: sandboxed, isolated, no platform access. */
 export function shareWindowPreferences(): Electron.WebPreferences {
-  return {
-    preload: SCREEN_SHARE_BRIDGE,
-    additionalArguments: config.getBridgeArguments(),
-    sandbox: true,
-    contextIsolation: true,
-    nodeIntegration: false,
-    webSecurity: true,
-    allowRunningInsecureContent: false,
-    experimentalFeatures: false,
-  };
+  return bridgedPreferences(SCREEN_SHARE_BRIDGE, config.getBridgeArguments());
 }
 
 /** A local page of screen sharing, as the sender rules know it. */
