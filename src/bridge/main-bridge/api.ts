@@ -15,7 +15,8 @@ import {
   text,
   wholeNum,
 } from '../shared/coerce';
-import { subscribe, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import { screenShareChannels } from '../../channels/screen-share';
+import { subscribe, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
 
 type Payload = Record<string, unknown>;
 
@@ -264,11 +265,11 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const screenShare = {
-    takeCrop: request('screen-share:take-crop'),
-    onCrop: pushed('screen-share:crop'),
-    onStop: pushed('screen-share:stop'),
+    takeCrop: request(screenShareChannels.takeCrop.name),
+    onCrop: pushed(screenShareChannels.crop.name),
+    onStop: pushed(screenShareChannels.stop.name),
     ended: () => {
-      ipc.send('screen-share:ended');
+      tell(ipc, screenShareChannels.ended);
     },
   };
 
