@@ -12,7 +12,7 @@ import { notifications } from './notifications';
 import { offline } from './offline';
 import { planDayChannels as planDay } from './plan-day';
 import { quickAccess } from './quick-access';
-import { screenShare } from './screen-share';
+import { screenShareChannels as screenShare } from './screen-share';
 import { share } from './share';
 import { tabs } from './tabs';
 import { windows } from './windows';

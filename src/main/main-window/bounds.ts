@@ -1,5 +1,6 @@
 // Where the main window opens and at what size, how it keeps its place, the page it reopens,
 // and its first show.
+import { bridgedPreferences } from '../utils/web-preferences';
 import { app, screen, type BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -168,16 +169,7 @@ export function mainWindowOptions(
     backgroundColor: ground,
     ...(icon ? { icon } : {}),
     title: APP_DISPLAY_NAME,
-    webPreferences: {
-      preload: MAIN_BRIDGE,
-      additionalArguments: config.getBridgeArguments(),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      experimentalFeatures: false,
-    },
+    webPreferences: bridgedPreferences(MAIN_BRIDGE, config.getBridgeArguments()),
   };
 }
 

@@ -105,11 +105,20 @@ export type WindowOpenHandler = (details: {
 
 /** The main frame of a page: what a message's `senderFrame` points at. */
 export class SimWebFrameMain {
-  constructor(private readonly page: SimWebContents) {}
+  constructor(readonly page: SimWebContents) {}
 
   get url(): string {
     if (this.page.isDestroyed()) throw destroyedError();
     return this.page.getURL();
+  }
+
+  /** The frame around this one: none for a page's main frame. */
+  get parent(): SimWebFrameMain | null {
+    return null;
+  }
+
+  get top(): SimWebFrameMain {
+    return this.page.mainFrame;
   }
 
   get origin(): string {
@@ -150,16 +159,33 @@ export class SimChildFrame {
     readonly parent: SimWebFrameMain,
   ) {}
 
+  /** The page that holds the frame. */
+  get page(): SimWebContents {
+    return this.parent.page;
+  }
+
+  get top(): SimWebFrameMain {
+    return this.parent.top;
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+
   get frames(): SimChildFrame[] {
     return [];
   }
 
   isDestroyed(): boolean {
-    return this.gone;
+    return this.gone || this.page.isDestroyed();
   }
 
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
-    if (this.gone) return Promise.reject(destroyedError());
+    if (this.isDestroyed()) return Promise.reject(destroyedError());
     this.executed.push(code);
     try {
       return Promise.resolve(this.runScript(code));
@@ -245,6 +271,7 @@ export function setPageBackend(factory: PageBackendFactory | null): void {
   backendFactory = factory;
 }
 
+/** A frame embedded in a page's main frame, at an address of its own. */
 let nextWebContentsId = 1;
 const allWebContents = new Set<SimWebContents>();
 
@@ -548,6 +575,11 @@ export class SimWebContents extends EventEmitter {
 
   childFrames(): SimChildFrame[] {
     return [...this.frames];
+  }
+
+  /** Test control: a frame embedded in the page at this address. */
+  childFrame(url: string): SimChildFrame {
+    return this.addChildFrame(url);
   }
 
   /** Messages sent on one channel, each as its list of arguments. */
@@ -1302,6 +1334,26 @@ export class SimBrowserWindow extends EventEmitter {
     return this.onTopLevel !== 'normal';
   }
 
+  /** As the runtime's: the window's capture-source id, "window:" the native id ":0". */
+  getMediaSourceId(): string {
+    this.alive();
+    return `window:${1000 + this.id}:0`;
+  }
+
+  private mouseIgnored = false;
+  private mouseForwarded = false;
+
+  setIgnoreMouseEvents(ignore: boolean, options: { forward?: boolean } = {}): void {
+    this.alive();
+    this.mouseIgnored = ignore;
+    this.mouseForwarded = ignore && options.forward === true;
+  }
+
+  /** Test control: whether mouse events pass through the window (and are still forwarded). */
+  get ignoresMouseEvents(): { ignore: boolean; forward: boolean } {
+    return { ignore: this.mouseIgnored, forward: this.mouseForwarded };
+  }
+
   setContentProtection(enable: boolean): void {
     this.alive();
     this.contentProtected = enable;
@@ -1465,6 +1517,10 @@ export const webContents = {
   },
   fromId(id: number): SimWebContents | undefined {
     return [...allWebContents].find((page) => page.id === id);
+  },
+  fromFrame(frame: SimWebFrameMain): SimWebContents | undefined {
+    const page = frame?.page;
+    return page && allWebContents.has(page) ? page : undefined;
   },
   getFocusedWebContents(): SimWebContents | null {
     return SimBrowserWindow.getFocusedWindow()?.webContents ?? null;

@@ -14,6 +14,7 @@ export * from './menu';
 export * from './shell';
 export * from './dialog';
 export * from './session';
+export * from './desktop-capturer';
 export * from './global-shortcut';
 export * from './platform';
 export { resetSimulation } from './registry';

@@ -306,6 +306,32 @@ export class SimWebRequest {
   }
 }
 
+/** What the display-media hook is told of a page's screen-capture request. */
+export interface DisplayMediaRequest {
+  frame: object | null;
+  securityOrigin: string;
+  videoRequested: boolean;
+  audioRequested: boolean;
+  userGesture: boolean;
+}
+
+/** The streams a display-media handler grants: a source (`id`, `name`) and optional sound. */
+export interface DisplayMediaStreams {
+  video?: { id: string; name: string } | object;
+  audio?: 'loopback' | 'loopbackWithMute' | object;
+  enableLocalEcho?: boolean;
+}
+
+type DisplayMediaHandler = (
+  request: DisplayMediaRequest,
+  callback: (streams: DisplayMediaStreams | null) => void,
+) => void;
+
+/** How a page's capture request ended: what it was granted, or refused (null). */
+export interface DisplayMediaOutcome {
+  streams: DisplayMediaStreams | null;
+}
+
 /** The runtime's `DownloadItem`, as far as a `will-download` listener reads it. */
 export class SimDownloadItem extends EventEmitter {
   private state: 'progressing' | 'cancelled' = 'progressing';
@@ -333,6 +359,8 @@ export class SimSession extends EventEmitter {
   readonly webRequest = new SimWebRequest();
   private requestHandler: RequestHandler | null = null;
   private checkHandler: CheckHandler | null = null;
+  private displayMediaHandler: DisplayMediaHandler | null = null;
+  private displayMediaOptions: { useSystemPicker?: boolean } | undefined;
   /** Test control: how many times all stored data was cleared. */
   storageCleared = 0;
   /** Test control: the partition it was made for, whether on disk, whether it caches. */
@@ -370,6 +398,52 @@ export class SimSession extends EventEmitter {
     };
     this.emit('will-download', event, item, webContents);
     return !event.defaultPrevented && item.getState() !== 'cancelled';
+  }
+
+  /** `null` puts back the default, under which every request is refused. */
+  setDisplayMediaRequestHandler(
+    handler: DisplayMediaHandler | null,
+    opts?: { useSystemPicker: boolean },
+  ): void {
+    this.displayMediaHandler = handler;
+    this.displayMediaOptions = opts ? { ...opts } : undefined;
+  }
+
+  /** Test control: the options the display-media handler was set with. */
+  get displayMediaHandlerOptions(): { useSystemPicker?: boolean } | undefined {
+    return this.displayMediaOptions ? { ...this.displayMediaOptions } : undefined;
+  }
+
+  /**
+   * Test control: a page calls `getDisplayMedia`. Without a handler it is refused. The
+   * handler's first callback settles it; like the runtime's, the callback throws when video
+   * was asked for and the answer holds none, and a later call does nothing.
+   */
+  requestDisplayMedia(
+    request: Partial<DisplayMediaRequest> & { frame: object | null; securityOrigin: string },
+  ): Promise<DisplayMediaOutcome> {
+    const handler = this.displayMediaHandler;
+    const full: DisplayMediaRequest = {
+      videoRequested: true,
+      audioRequested: false,
+      userGesture: true,
+      ...request,
+    };
+    if (!handler) return Promise.resolve({ streams: null });
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(full, (streams) => {
+        if (answered) return;
+        if (streams !== null && (typeof streams !== 'object' || streams === undefined)) {
+          throw new TypeError('Invalid streams');
+        }
+        if (streams && full.videoRequested && !streams.video) {
+          throw new TypeError('Video was requested, but no video stream was provided');
+        }
+        answered = true;
+        resolve({ streams: streams ? { ...streams } : null });
+      });
+    });
   }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {
@@ -430,6 +504,8 @@ export class SimSession extends EventEmitter {
     this.storageCleared = 0;
     this.cacheCleared = 0;
     this.removeAllListeners();
+    this.displayMediaHandler = null;
+    this.displayMediaOptions = undefined;
   }
 }
 
