@@ -1,12 +1,6 @@
 // Sharing part of a screen: the person drags an area on one display, the sharing page is
 // handed the crop once, and a frame and a bar stand around the area while it is shared.
-import {
-  app,
-  BrowserWindow,
-  type Display,
-  type IpcMainEvent,
-  type WebContents,
-} from 'electron';
+import { app, BrowserWindow, type Display, type IpcMainEvent, type WebContents } from 'electron';
 import { join } from 'node:path';
 import { screenShareChannels as channels } from '../../channels/screen-share';
 import { config } from '../config';
