@@ -6,19 +6,6 @@ import { buildElectronApi, buildOfflineApi } from '../../src/bridge/main-bridge/
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';
 import type { BridgeIpc, IpcListener } from '../../src/bridge/shared/ipc';
 
-/**
- * Registered by their services directly, not yet through the one registration function; their
- * conversion empties this list.
- */
-const NOT_YET_CONVERTED = new Set([
-  'offline:get-snapshot',
-  'offline:retry',
-  'offline:outbox-get',
-  'offline:outbox-add',
-  'offline:outbox-settle',
-  'offline:outbox-remove',
-]);
-
 const entries = allChannels();
 const byName = new Map<string, ChannelEntry>(entries.map((entry) => [entry.name, entry]));
 const built = (entry: ChannelEntry) => entry.surface === undefined;
@@ -55,10 +42,8 @@ describe('after start-up', () => {
     expect(requests.length).toBeGreaterThan(0);
     for (const { name } of requests) {
       expect(ipcMain.hasHandler(name), name).toBe(true);
-      if (!NOT_YET_CONVERTED.has(name)) expect(registered.has(name), name).toBe(true);
+      expect(registered.has(name), name).toBe(true);
     }
-    // A converted channel leaves the list.
-    for (const name of NOT_YET_CONVERTED) expect(registered.has(name), name).toBe(false);
 
     for (const entry of entries.filter((e) => e.kind === 'one-way' && built(e))) {
       expect(ipcMain.listenerCount(entry.name), entry.name).toBeGreaterThan(0);

@@ -3,6 +3,7 @@
 // action: a button then acts only for the person the banner was shown to.
 import { join } from 'node:path';
 import { app, shell } from 'electron';
+import { channelTable } from '../../../channels';
 import { handleDeepLink } from '../../deep-link-handler';
 import { focusService, EXTEND_MINUTES } from '../../services/focus-service';
 import {
@@ -24,7 +25,6 @@ import { errorMessage } from '../../utils/error-message';
 import { validateExternalUrl } from '../../utils/url-validator';
 import { USER_ID_RE } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
-import { NOTIFICATION_ACTION_CHANNEL } from './channel-names';
 import { LocalReminders, REMINDERS_FILE, type ReminderEntry } from './reminders';
 import { hub, sendToHubPage, SIGNED_OUT } from './state';
 
@@ -132,7 +132,7 @@ export function actionDeps(
       });
     },
     refresh: (change) => {
-      sendToHubPage(NOTIFICATION_ACTION_CHANNEL, change);
+      sendToHubPage(channelTable.notifications.action, change);
     },
     fail: ({ title, body, action: failed }) =>
       showActionable({
@@ -142,7 +142,7 @@ export function actionDeps(
         action: failed,
         onClick: () => {
           const change = restoreDraftChange(failed, hub.currentUserId);
-          if (change) sendToHubPage(NOTIFICATION_ACTION_CHANNEL, change);
+          if (change) sendToHubPage(channelTable.notifications.action, change);
           if (failed.deepLink) handleDeepLink(failed.deepLink);
         },
       }),
