@@ -34,13 +34,18 @@ function recordHandlers(): void {
     const real = await importOriginal<typeof import('../../src/main/ipc-handlers/register')>();
     return {
       ...real,
-      handle: ((entry: { name: string }, handler: (...args: unknown[]) => unknown) =>
+      handle: ((
+        entry: { name: string },
+        handler: (...args: unknown[]) => unknown,
+        options?: Parameters<typeof real.handle>[2],
+      ) =>
         real.handle(
           entry as never,
           ((...args: unknown[]) => {
             ran.add(entry.name);
             return handler(...args);
           }) as never,
+          options,
         )) as typeof real.handle,
     };
   });
