@@ -220,7 +220,7 @@ describe('Back and Forward', () => {
   it('follow the history of the page, within the document too, and refresh the menu in place', async () => {
     const win = await openMainWindow();
     const page = win.webContents;
-    Menu.setApplicationMenu(Menu.buildFromTemplate(nativeShellService.menuItems()));
+    Menu.setApplicationMenu(Menu.buildFromTemplate(nativeShellService.menuItems() as never));
     const live = () => {
       const menu = Menu.getApplicationMenu() as SimMenu;
       return {
