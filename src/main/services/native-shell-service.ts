@@ -35,7 +35,7 @@ type Step = -1 | 1;
 
 /** What the shell asks of its neighbours; each may not offer it yet. */
 interface FrontPage {
-  activeContents?: () => WebContents | null;
+  activeContents?: () => WebContents | null | undefined;
 }
 interface AddAnything {
   summonAdd?: () => Promise<void>;
