@@ -38,6 +38,28 @@ describe('simulated page facilities', () => {
     expect(page.navigationHistory.canGoForward()).toBe(true);
   });
 
+  it('keeps the entries a document makes itself, and steps between them within it', () => {
+    const page = new BrowserWindow().webContents;
+    void page.loadURL('https://a.example/').catch(() => {});
+    page.finishLoad();
+    page.setPageTitle('A');
+    page.navigateInPage('https://a.example/#one');
+    page.navigateInPage('https://a.example/#two', { replace: true });
+    expect(page.navigationHistory.getAllEntries()).toEqual([
+      { url: 'https://a.example/', title: 'A' },
+      { url: 'https://a.example/#two', title: 'https://a.example/#two' },
+    ]);
+    expect(page.navigationHistory.getEntryAtIndex(2)).toBeNull();
+    const events: string[] = [];
+    page.on('did-navigate-in-page', (_e, url: string) => events.push(url));
+    page.on('did-start-loading', () => events.push('loading'));
+    page.navigationHistory.goBack();
+    expect(events).toEqual(['https://a.example/']);
+    expect(page.getURL()).toBe('https://a.example/');
+    expect(page.navigationHistory.getActiveIndex()).toBe(0);
+    expect(page.navigationHistory.canGoForward()).toBe(true);
+  });
+
   it('drops the frames of a document when the next one commits', () => {
     const page = new BrowserWindow().webContents;
     void page.loadURL('https://a.example/').catch(() => {});

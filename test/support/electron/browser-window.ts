@@ -200,10 +200,22 @@ export class SimChildFrame {
   }
 }
 
-/** The runtime's `NavigationHistory` of a page: its committed entries and where it stands. */
+/** One entry of a page's history, as `getAllEntries` gives it. */
+export interface SimNavigationEntry {
+  url: string;
+  title: string;
+}
+
+/**
+ * The runtime's `NavigationHistory` of a page: its committed entries and where it stands. A
+ * document's own routing (history API, fragment) makes entries too; stepping to an entry of the
+ * document on screen stays within it, as the engine's does.
+ */
 export class SimNavigationHistory {
   readonly entries: string[] = [];
   index = -1;
+  /** The document each entry was made in, and the title it had there. */
+  private readonly made: Array<{ document: object | null; title: string }> = [];
 
   constructor(private readonly page: SimWebContents) {}
 
@@ -215,12 +227,21 @@ export class SimNavigationHistory {
     return this.index >= 0 && this.index < this.entries.length - 1;
   }
 
+  canGoToOffset(offset: number): boolean {
+    const target = this.index + offset;
+    return this.index >= 0 && target >= 0 && target < this.entries.length;
+  }
+
   goBack(): void {
     if (this.canGoBack()) this.page.goToHistoryOffset(-1);
   }
 
   goForward(): void {
     if (this.canGoForward()) this.page.goToHistoryOffset(1);
+  }
+
+  goToOffset(offset: number): void {
+    if (this.canGoToOffset(offset)) this.page.goToHistoryOffset(offset);
   }
 
   getActiveIndex(): number {
@@ -231,16 +252,51 @@ export class SimNavigationHistory {
     return this.entries.length;
   }
 
+  /** The entry at the index, or null out of bounds. */
+  getEntryAtIndex(index: number): SimNavigationEntry | null {
+    const url = this.entries[index];
+    if (url === undefined) return null;
+    return { url, title: this.made[index]?.title || url };
+  }
+
+  getAllEntries(): SimNavigationEntry[] {
+    return this.entries.map((_url, index) => this.getEntryAtIndex(index)!);
+  }
+
+  /** Whether the entry that far away belongs to the document on screen. */
+  sameDocumentAt(offset: number, document: object | null): boolean {
+    const entry = this.made[this.index + offset];
+    return document !== null && entry !== undefined && entry.document === document;
+  }
+
   /** A committed navigation: a new entry after the current one, or a step through history. */
-  noteCommit(url: string, offset: number | undefined): void {
+  noteCommit(url: string, offset: number | undefined, document: object | null = null): void {
     if (offset !== undefined) {
       this.index = Math.min(Math.max(this.index + offset, 0), this.entries.length - 1);
       this.entries[this.index] = url;
+      this.made[this.index] = { document, title: '' };
       return;
     }
     this.entries.splice(this.index + 1);
+    this.made.splice(this.index + 1);
     this.entries.push(url);
+    this.made.push({ document, title: '' });
     this.index = this.entries.length - 1;
+  }
+
+  /** The document routes within itself: a new entry (push), or the current one rewritten. */
+  noteInPage(url: string, document: object | null, replace: boolean): void {
+    if (replace && this.index >= 0) {
+      this.entries[this.index] = url;
+      return;
+    }
+    this.noteCommit(url, undefined, document);
+  }
+
+  /** The document on screen changed its title: its entry's title follows. */
+  noteTitle(title: string): void {
+    const entry = this.made[this.index];
+    if (entry) entry.title = title;
   }
 }
 
@@ -642,7 +698,7 @@ export class SimWebContents extends EventEmitter {
     this.document = { url: nav.url, loading: true, domReady: false, errorPage: false };
     for (const frame of this.frames) frame.detach();
     this.frames = [];
-    this.navigationHistory.noteCommit(nav.url, nav.historyOffset);
+    this.navigationHistory.noteCommit(nav.url, nav.historyOffset, this.document);
     // The promise settles when the document finishes; keep its settlers with the document.
     this.committedNavigation = nav;
     this.documentNumber++;
@@ -742,10 +798,13 @@ export class SimWebContents extends EventEmitter {
   }
 
   /** The page routes within its document (history API, fragment). */
-  navigateInPage(url: string, options: { isMainFrame?: boolean } = {}): void {
+  navigateInPage(url: string, options: { isMainFrame?: boolean; replace?: boolean } = {}): void {
     this.alive();
     const isMainFrame = options.isMainFrame !== false;
-    if (isMainFrame && this.document) this.document.url = url;
+    if (isMainFrame && this.document) {
+      this.document.url = url;
+      this.navigationHistory.noteInPage(url, this.document, options.replace === true);
+    }
     const details = makeEvent({ url, isSameDocument: true, isMainFrame, frame: this.mainFrame });
     this.emit('did-start-navigation', details, url, true, isMainFrame, 1, 1);
     this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, 1, 1);
@@ -755,6 +814,7 @@ export class SimWebContents extends EventEmitter {
   setPageTitle(title: string): void {
     this.alive();
     if (this.document) this.document.title = title;
+    this.navigationHistory.noteTitle(title);
     this.emit('page-title-updated', makeEvent(), title, true);
     this.owner?.pageTitleUpdated(title);
   }
@@ -853,6 +913,15 @@ export class SimWebContents extends EventEmitter {
     const history = this.navigationHistory;
     const url = history.entries[history.index + offset];
     if (url === undefined) return;
+    if (!this.navigation && history.sameDocumentAt(offset, this.document)) {
+      // An entry the document made itself: the step stays within it.
+      history.index += offset;
+      this.document!.url = url;
+      const details = makeEvent({ url, isSameDocument: true, isMainFrame: true, frame: this.mainFrame });
+      this.emit('did-start-navigation', details, url, true, true, 1, 1);
+      this.emit('did-navigate-in-page', makeEvent(), url, true, 1, 1);
+      return;
+    }
     this.startNavigation({ url, historyOffset: offset });
   }
 
@@ -1434,6 +1503,30 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.destroyed || this.painted) return;
     this.painted = true;
     if (!this.visible) this.readyToShow();
+  }
+
+  /**
+   * A three-finger swipe over the window (macOS only, where the trackpad is set to swipe
+   * between pages): `swipe` with "up", "right", "down" or "left".
+   */
+  swipe(direction: 'up' | 'right' | 'down' | 'left'): void {
+    if (this.destroyed || simulatedPlatform() !== 'darwin') return;
+    this.emit('swipe', makeEvent(), direction);
+  }
+
+  /**
+   * An application command reaches the window (Windows and Linux): the command's name in lower
+   * case with hyphens, without "APPCOMMAND_", e.g. a mouse's back button as "browser-backward".
+   * Linux delivers only "browser-backward" and "browser-forward".
+   */
+  appCommand(command: string): void {
+    if (this.destroyed) return;
+    const platform = simulatedPlatform();
+    if (platform === 'darwin') return;
+    if (platform === 'linux' && command !== 'browser-backward' && command !== 'browser-forward') {
+      return;
+    }
+    this.emit('app-command', makeEvent(), command);
   }
 
   /** The load finished: `ready-to-show` if the window has not had it yet, shown or not. */
