@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { join } from 'node:path';
 import {
+  app,
   BrowserWindow,
   clipboard,
   menuSimulation,
@@ -16,6 +18,7 @@ import {
   attachContextMenu,
   buildContextMenu,
 } from '../../../src/main/services/context-menu-service';
+import { DownloadService } from '../../../src/main/services/download-service';
 import { installPageCreatedHook } from '../../../src/main/services/navigation-guard';
 import { popOutService } from '../../../src/main/services/pop-out-service';
 import { tabsService } from '../../../src/main/services/tabs-service';
@@ -208,6 +211,23 @@ describe('the actions', () => {
     choose(rightClick(params), id);
     await Promise.resolve();
     expect(effect()).toEqual(expected);
+  });
+
+  it.each([
+    ['png', 'Save image to Downloads', false],
+    ['svg', 'Save image as…', true],
+  ])('saves an own %s the way its label says', async (ext, label, asks) => {
+    new DownloadService().install();
+    const srcURL = `${APP}/files/chart.${ext}`;
+    const menu = rightClick({ mediaType: 'image', hasImageContents: true, srcURL });
+    expect(menu?.getMenuItemById('save-image')?.label).toBe(label);
+    choose(menu, 'save-image');
+    await Promise.resolve();
+    const [download] = session.defaultSession.downloads;
+    expect(download!.dialog !== null).toBe(asks);
+    expect(download!.getSavePath()).toBe(
+      asks ? '' : join(app.getPath('downloads'), `chart.${ext}`),
+    );
   });
 
   it('looks up the selection on macOS', () => {
