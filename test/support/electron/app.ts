@@ -157,10 +157,19 @@ export class SimDock {
     return this.badge;
   }
 
+  /** Test control: every path handed to `downloadFinished`, in order. */
+  readonly finishedDownloads: string[] = [];
+
+  /** Bounces the Downloads stack when the file is inside the Downloads folder. */
+  downloadFinished(filePath: string): void {
+    this.finishedDownloads.push(filePath);
+  }
+
   reset(): void {
     this.icon = null;
     this.badge = '';
     this.menu = null;
+    this.finishedDownloads.length = 0;
   }
 }
 

@@ -593,6 +593,54 @@ export class SimWebContents extends EventEmitter {
     this.editCommands.push('selectAll');
   }
 
+  /** Every word put in place of the misspelled one, in order. */
+  readonly replacedMisspellings: string[] = [];
+  /** Every point whose image was copied to the clipboard, in order. */
+  readonly copiedImagesAt: Array<{ x: number; y: number }> = [];
+  /** Every address the page was asked to download, in order. */
+  readonly downloadedURLs: string[] = [];
+  /** Every point developer tools were opened at, in order. */
+  readonly inspectedAt: Array<{ x: number; y: number }> = [];
+  /** How many times the selection's dictionary definition was shown (macOS). */
+  definitionsShown = 0;
+
+  /** Replaces the misspelled word under the caret. */
+  replaceMisspelling(text: string): void {
+    this.alive();
+    this.replacedMisspellings.push(text);
+  }
+
+  copyImageAt(x: number, y: number): void {
+    this.alive();
+    this.copiedImagesAt.push({ x, y });
+  }
+
+  /** Downloads the address without navigating; the profile's `will-download` follows. */
+  downloadURL(url: string, _options?: unknown): void {
+    this.alive();
+    this.downloadedURLs.push(url);
+    // The engine asks the server first: the download starts once it has answered.
+    queueMicrotask(() => {
+      if (!this.destroyed) this.profile.startDownload({ url, webContents: this });
+    });
+  }
+
+  /** macOS only: the runtime's other builds have no such method. */
+  showDefinitionForSelection(): void {
+    if (simulatedPlatform() !== 'darwin') {
+      throw notOnThisPlatform('webContents.showDefinitionForSelection');
+    }
+    this.alive();
+    this.definitionsShown += 1;
+  }
+
+  /** Opens developer tools with the element at the point selected. */
+  inspectElement(x: number, y: number): void {
+    this.alive();
+    this.inspectedAt.push({ x, y });
+    this.devToolsOpened = true;
+  }
+
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.alive();
     this.windowOpenHandler = handler;
@@ -620,6 +668,69 @@ export class SimWebContents extends EventEmitter {
   }
 
   // ---- test controls ----
+
+  /**
+   * Test control: the user right-clicks the page. `context-menu` carries the runtime's whole
+   * description of what lies under the pointer, `params` laid over an empty spot of the page.
+   */
+  rightClick(params: SimContextMenuInput = {}): void {
+    this.alive();
+    const url = this.document?.url ?? '';
+    const full = {
+      x: 0,
+      y: 0,
+      frame: this.mainFrame,
+      linkURL: '',
+      linkText: '',
+      pageURL: url,
+      frameURL: url,
+      srcURL: '',
+      mediaType: 'none',
+      hasImageContents: false,
+      isEditable: false,
+      selectionText: '',
+      titleText: '',
+      altText: '',
+      suggestedFilename: '',
+      selectionRect: { x: 0, y: 0, width: 0, height: 0 },
+      selectionStartOffset: 0,
+      referrerPolicy: { url, policy: 'strict-origin-when-cross-origin' },
+      misspelledWord: '',
+      dictionarySuggestions: [] as string[],
+      frameCharset: 'UTF-8',
+      formControlType: 'none',
+      spellcheckEnabled: false,
+      menuSourceType: 'mouse',
+      mediaFlags: {
+        inError: false,
+        isPaused: false,
+        isMuted: false,
+        hasAudio: false,
+        isLooping: false,
+        isControlsVisible: false,
+        canToggleControls: false,
+        canPrint: false,
+        canSave: false,
+        canShowPictureInPicture: false,
+        isShowingPictureInPicture: false,
+        canRotate: false,
+        canLoop: false,
+      },
+      ...params,
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canDelete: false,
+        canSelectAll: false,
+        canEditRichly: false,
+        ...params.editFlags,
+      },
+    };
+    this.emit('context-menu', makeEvent(), full);
+  }
 
   /** Test control: the current document holds a frame at `url` (direct child of the page). */
   addChildFrame(url: string): SimChildFrame {
@@ -1027,6 +1138,36 @@ export class SimWebContentsView extends SimView {
   }
 }
 
+/** What a test says of a right-click; the rest is the runtime's description of empty page. */
+export interface SimContextMenuInput {
+  x?: number;
+  y?: number;
+  linkURL?: string;
+  linkText?: string;
+  srcURL?: string;
+  mediaType?: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  hasImageContents?: boolean;
+  isEditable?: boolean;
+  selectionText?: string;
+  misspelledWord?: string;
+  dictionarySuggestions?: string[];
+  spellcheckEnabled?: boolean;
+  editFlags?: Partial<
+    Record<
+      | 'canUndo'
+      | 'canRedo'
+      | 'canCut'
+      | 'canCopy'
+      | 'canPaste'
+      | 'canDelete'
+      | 'canSelectAll'
+      | 'canEditRichly',
+      boolean
+    >
+  >;
+  [field: string]: unknown;
+}
+
 let nextWindowId = 1;
 const allWindows: SimBrowserWindow[] = [];
 
@@ -1346,6 +1487,23 @@ export class SimBrowserWindow extends EventEmitter {
     this.alive();
     this.overlays.push({ image: overlay, description });
     this.overlay = overlay && !overlay.isEmpty() ? { image: overlay, description } : null;
+  }
+
+  /** Test control: every value given to the progress bar, in order. */
+  readonly progressValues: number[] = [];
+
+  /**
+   * The taskbar or Dock progress: below 0 removes the bar, above 1 is the indeterminate one
+   * (Windows; elsewhere it is drawn full).
+   */
+  setProgressBar(progress: number, _options?: { mode?: string }): void {
+    this.alive();
+    this.progressValues.push(progress);
+  }
+
+  /** Test control: the progress bar's last value, or null while none was ever set. */
+  get progress(): number | null {
+    return this.progressValues.length ? this.progressValues[this.progressValues.length - 1]! : null;
   }
 
   private flashingFrame = false;

@@ -12,6 +12,7 @@ export * from './native-image';
 export * from './power-monitor';
 export * from './menu';
 export * from './shell';
+export * from './clipboard';
 export * from './dialog';
 export * from './session';
 export * from './desktop-capturer';

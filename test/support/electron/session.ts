@@ -6,6 +6,8 @@ import type {
   WebRequestFilter,
 } from 'electron';
 import { EventEmitter } from 'node:events';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { app } from './app';
 import { onReset } from './registry';
 
@@ -332,26 +334,181 @@ export interface DisplayMediaOutcome {
   streams: DisplayMediaStreams | null;
 }
 
-/** The runtime's `DownloadItem`, as far as a `will-download` listener reads it. */
-export class SimDownloadItem extends EventEmitter {
-  private state: 'progressing' | 'cancelled' = 'progressing';
+type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 
-  constructor(private readonly url: string) {
+/** What the server and the page tell the engine about a download. */
+export interface SimDownloadInput {
+  url: string;
+  /** The name the engine suggests; by default the address's last path segment. */
+  filename?: string;
+  /** The bytes the server announced; 0 when it did not say. */
+  totalBytes?: number;
+  mimeType?: string;
+  /** The page that started it. */
+  webContents?: Page | null;
+}
+
+/** The engine's name for a download: the last path segment, else "download". */
+function suggestedName(url: string): string {
+  try {
+    const segment = new URL(url).pathname.split('/').pop() ?? '';
+    const name = decodeURIComponent(segment);
+    return name === '' ? 'download' : name;
+  } catch {
+    return 'download';
+  }
+}
+
+/**
+ * The runtime's `DownloadItem`. The save path and the dialog options count only while
+ * `will-download` runs; with no save path the engine's own save dialog opens, and a
+ * test plays the user in it (`chooseInDialog`, `cancelDialog`). Once it has somewhere to go
+ * the engine writes the part file (the target plus ".crdownload") and renames it over the
+ * target when it completes; a cancel deletes the part file, an interruption leaves it.
+ */
+export class SimDownloadItem extends EventEmitter {
+  private state: DownloadState = 'progressing';
+  private savePath = '';
+  private dialogOptions: Record<string, unknown> = {};
+  private received = 0;
+  private readonly url: string;
+  private readonly filename: string;
+  private totalBytes: number;
+  private readonly mimeType: string;
+  /** Whether `will-download` is running, the only time the path and dialog can be set. */
+  settable = true;
+  /** Test control: the options of the engine's save dialog while it is open, else null. */
+  dialog: Record<string, unknown> | null = null;
+
+  constructor(input: SimDownloadInput | string) {
     super();
+    const details = typeof input === 'string' ? { url: input } : input;
+    this.url = details.url;
+    this.filename = details.filename ?? suggestedName(details.url);
+    this.totalBytes = Math.max(0, details.totalBytes ?? 0);
+    this.mimeType = details.mimeType ?? '';
   }
 
   getURL(): string {
     return this.url;
   }
 
-  getState(): string {
+  getFilename(): string {
+    return this.filename;
+  }
+
+  getMimeType(): string {
+    return this.mimeType;
+  }
+
+  getState(): DownloadState {
     return this.state;
   }
 
+  getTotalBytes(): number {
+    return this.totalBytes;
+  }
+
+  getReceivedBytes(): number {
+    return this.received;
+  }
+
+  getPercentComplete(): number {
+    return this.totalBytes > 0 ? Math.floor((this.received / this.totalBytes) * 100) : 0;
+  }
+
+  setSavePath(path: string): void {
+    if (this.settable) this.savePath = path;
+  }
+
+  /** The path set in `will-download` or picked in the dialog; empty until there is one. */
+  getSavePath(): string {
+    return this.savePath;
+  }
+
+  setSaveDialogOptions(options: Record<string, unknown>): void {
+    if (this.settable) this.dialogOptions = { ...options };
+  }
+
+  getSaveDialogOptions(): Record<string, unknown> {
+    return { ...this.dialogOptions };
+  }
+
   cancel(): void {
-    if (this.state === 'cancelled') return;
-    this.state = 'cancelled';
-    this.emit('done', {}, 'cancelled');
+    if (this.state === 'completed' || this.state === 'cancelled') return;
+    this.dialog = null;
+    this.removePartFile();
+    this.finish('cancelled');
+  }
+
+  /** After `will-download`: the dialog opens when no save path was set. */
+  begin(): void {
+    this.settable = false;
+    if (this.state !== 'progressing') return;
+    if (this.savePath === '') this.dialog = { ...this.dialogOptions };
+    else this.writePart(Buffer.alloc(0), 'w');
+  }
+
+  /** Test control: the user picks `path` in the save dialog and the download starts there. */
+  chooseInDialog(path: string): void {
+    if (!this.dialog) throw new Error('no save dialog is open');
+    this.dialog = null;
+    this.savePath = path;
+    this.writePart(Buffer.alloc(0), 'w');
+  }
+
+  /** Test control: the user cancels the save dialog; the download ends with no save path. */
+  cancelDialog(): void {
+    if (!this.dialog) throw new Error('no save dialog is open');
+    this.dialog = null;
+    this.finish('cancelled');
+  }
+
+  /** Test control: `bytes` more arrive (a server that said no size may say one now). */
+  receive(bytes: number, totalBytes?: number): void {
+    this.requireStarted();
+    if (totalBytes !== undefined) this.totalBytes = totalBytes;
+    this.received += bytes;
+    this.writePart(Buffer.alloc(bytes), 'a');
+    this.emit('updated', {}, 'progressing');
+  }
+
+  /** Test control: everything has come; the part file becomes the target. */
+  complete(): void {
+    this.requireStarted();
+    renameSync(this.partPath(), this.savePath);
+    this.finish('completed');
+  }
+
+  /** Test control: the network or the disk fails for good; the part file stays. */
+  interrupt(): void {
+    this.requireStarted();
+    this.finish('interrupted');
+  }
+
+  private requireStarted(): void {
+    if (this.state !== 'progressing' || this.savePath === '' || this.dialog) {
+      throw new Error('the download is not under way');
+    }
+  }
+
+  private partPath(): string {
+    return `${this.savePath}.crdownload`;
+  }
+
+  private writePart(bytes: Buffer, flag: 'w' | 'a'): void {
+    // The engine makes the folder when it is missing.
+    mkdirSync(dirname(this.savePath), { recursive: true });
+    writeFileSync(this.partPath(), bytes, { flag });
+  }
+
+  private removePartFile(): void {
+    if (this.savePath !== '') rmSync(this.partPath(), { force: true });
+  }
+
+  private finish(state: DownloadState): void {
+    this.state = state;
+    this.emit('done', {}, state);
   }
 }
 
@@ -381,12 +538,27 @@ export class SimSession extends EventEmitter {
     return Promise.resolve();
   }
 
+  /** Test control: every download this profile has been handed, in order. */
+  readonly downloads: SimDownloadItem[] = [];
+  /** Test control: the words added to the spell checker's own dictionary, in order. */
+  readonly dictionaryWords: string[] = [];
+
   /**
    * Test control: a page of this profile starts a download. `will-download` may prevent the
    * default or cancel the item; gives whether the download went ahead.
    */
   simulateDownload(url: string, webContents: Page | null = null): boolean {
-    const item = new SimDownloadItem(url);
+    const item = this.startDownload({ url, webContents });
+    return item.getState() !== 'cancelled';
+  }
+
+  /**
+   * Test control: a download starts and `will-download` runs; preventing it cancels the item.
+   * Gives the item, with its dialog open when no listener set a save path.
+   */
+  startDownload(input: SimDownloadInput): SimDownloadItem {
+    const item = new SimDownloadItem(input);
+    this.downloads.push(item);
     let prevented = false;
     const event = {
       preventDefault: () => {
@@ -396,8 +568,18 @@ export class SimSession extends EventEmitter {
         return prevented;
       },
     };
-    this.emit('will-download', event, item, webContents);
-    return !event.defaultPrevented && item.getState() !== 'cancelled';
+    this.emit('will-download', event, item, input.webContents ?? null);
+    item.settable = false;
+    if (event.defaultPrevented) item.cancel();
+    else item.begin();
+    return item;
+  }
+
+  /** As the runtime: false on a profile kept in memory, which has no dictionary file. */
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    if (!this.persistent) return false;
+    this.dictionaryWords.push(word);
+    return true;
   }
 
   /** `null` puts back the default, under which every request is refused. */
@@ -503,6 +685,8 @@ export class SimSession extends EventEmitter {
     this.checkHandler = null;
     this.storageCleared = 0;
     this.cacheCleared = 0;
+    this.downloads.length = 0;
+    this.dictionaryWords.length = 0;
     this.removeAllListeners();
     this.displayMediaHandler = null;
     this.displayMediaOptions = undefined;
