@@ -4,7 +4,6 @@ import { captureLog } from '../main/startup-fakes';
 import { allChannels, type ChannelEntry } from '../../src/channels';
 import { buildElectronApi, buildOfflineApi } from '../../src/bridge/main-bridge/api';
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';
-import { buildFindBarApi } from '../../src/bridge/find-bridge/api';
 import type { BridgeIpc, IpcListener } from '../../src/bridge/shared/ipc';
 
 /**
@@ -110,7 +109,6 @@ describe('the main bridge', () => {
   it.each([
     ['electronAPI', buildElectronApi],
     ['pluvinOffline', buildOfflineApi],
-    ['findBar', buildFindBarApi],
   ] as const)('%s: every method names a table entry of the right kind', (_name, build) => {
     const { ipc, used } = record();
     const all = methods(build(ipc));

@@ -298,7 +298,8 @@ export class FindService {
     const before = this.followed;
     if (before?.page === page) return false;
     this.unfollow();
-    if (before?.searched && !before.page.isDestroyed()) before.page.stopFindInPage('clearSelection');
+    if (before?.searched && !before.page.isDestroyed())
+      before.page.stopFindInPage('clearSelection');
     const onResult = (_event: unknown, result: FoundInPage): void => this.passOn(page, result);
     page.on('found-in-page', onResult);
     this.followed = {

@@ -248,8 +248,8 @@ export function setPageBackend(factory: PageBackendFactory | null): void {
 
 let nextWebContentsId = 1;
 const allWebContents = new Set<SimWebContents>();
-/** The page last given the keyboard. */
-let keyboardPage: SimWebContents | null = null;
+/** The id of the page last given the keyboard. */
+let keyboardPage: number | null = null;
 
 const DEFAULT_USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -536,13 +536,13 @@ export class SimWebContents extends EventEmitter {
 
   focus(): void {
     this.alive();
-    keyboardPage = this;
+    keyboardPage = this.id;
   }
 
   /** Whether this page was the last one given the keyboard. */
   isFocused(): boolean {
     this.alive();
-    return keyboardPage === this;
+    return keyboardPage === this.id;
   }
 
   /** Starts a search of the page; the answer comes later as `found-in-page`. */
@@ -804,7 +804,7 @@ export class SimWebContents extends EventEmitter {
     this.navigation = null;
     this.committedNavigation = null;
     allWebContents.delete(this);
-    if (keyboardPage === this) keyboardPage = null;
+    if (keyboardPage === this.id) keyboardPage = null;
     this.backend?.close();
     this.emit('destroyed');
     // A load still under way when the page goes fails as the runtime's wrapper fails it.

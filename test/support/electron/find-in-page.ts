@@ -111,7 +111,9 @@ export class SimFindInPage {
     const same = !findNext && session.text === text && session.matchCase === matchCase;
     session.text = text;
     session.matchCase = matchCase;
-    session.active = same ? this.step(session.active, matches, forward) : this.start(matches, forward);
+    session.active = same
+      ? this.step(session.active, matches, forward)
+      : this.start(matches, forward);
 
     const result: SimFindResult = {
       requestId,
@@ -143,8 +145,7 @@ export class SimFindInPage {
 
   /** Test control: gives the held answer of that request (the oldest when none is named). */
   reply(requestId?: number): void {
-    const at =
-      requestId === undefined ? 0 : this.held.findIndex((r) => r.requestId === requestId);
+    const at = requestId === undefined ? 0 : this.held.findIndex((r) => r.requestId === requestId);
     if (at < 0 || at >= this.held.length) throw new Error(`no answer held for ${requestId}`);
     const [result] = this.held.splice(at, 1);
     this.deliver(result);
