@@ -5,6 +5,7 @@ import { auth } from './auth';
 import { browseChannels as browse } from './browse';
 import { callChannels as call } from './call';
 import type { ChannelEntry } from './define';
+import { findChannels as find } from './find';
 import { focusChannels as focus } from './focus';
 import { menuBar } from './menu-bar';
 import { navigation } from './navigation';
@@ -36,6 +37,7 @@ export const channelTable = {
   tabs,
   browse,
   share,
+  find,
 } as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */

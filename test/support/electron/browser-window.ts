@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { resolve as resolvePath } from 'node:path';
 import { stringify as stringifyQuery } from 'node:querystring';
 import { app } from './app';
+import { SimFindInPage, type SimFindOptions } from './find-in-page';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
 import { onReset } from './registry';
@@ -330,6 +331,8 @@ export function setPageBackend(factory: PageBackendFactory | null): void {
 /** A frame embedded in a page's main frame, at an address of its own. */
 let nextWebContentsId = 1;
 const allWebContents = new Set<SimWebContents>();
+/** The id of the page last given the keyboard. */
+let keyboardPage: number | null = null;
 
 const DEFAULT_USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -384,6 +387,11 @@ export class SimWebContents extends EventEmitter {
   owner: SimBrowserWindow | null = null;
   /** The real page behind this one, when the end-to-end backend is on. */
   backend: PageBackend | null = null;
+  /** Find in page: its requests and stops, and the test's controls over what it finds. */
+  readonly finding = new SimFindInPage(
+    (result) => this.emit('found-in-page', makeEvent(), result),
+    () => !this.destroyed,
+  );
 
   private destroyed = false;
   private crashed = false;
@@ -659,6 +667,24 @@ export class SimWebContents extends EventEmitter {
 
   focus(): void {
     this.alive();
+    keyboardPage = this.id;
+  }
+
+  /** Whether this page was the last one given the keyboard. */
+  isFocused(): boolean {
+    this.alive();
+    return keyboardPage === this.id;
+  }
+
+  /** Starts a search of the page; the answer comes later as `found-in-page`. */
+  findInPage(text: string, options?: SimFindOptions): number {
+    this.alive();
+    return this.finding.find(text, options);
+  }
+
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
+    this.alive();
+    this.finding.stop(action);
   }
 
   /** Closes the page (a view's page; a window's page goes with its window). */
@@ -810,6 +836,7 @@ export class SimWebContents extends EventEmitter {
     for (const frame of this.frames) frame.detach();
     this.frames = [];
     this.navigationHistory.noteCommit(nav.url, nav.historyOffset, this.document);
+    this.finding.newDocument();
     // The promise settles when the document finishes; keep its settlers with the document.
     this.committedNavigation = nav;
     this.documentNumber++;
@@ -980,6 +1007,7 @@ export class SimWebContents extends EventEmitter {
     this.navigation = null;
     this.committedNavigation = null;
     allWebContents.delete(this);
+    if (keyboardPage === this.id) keyboardPage = null;
     this.backend?.close();
     this.emit('destroyed');
     // A load still under way when the page goes fails as the runtime's wrapper fails it.
@@ -1788,6 +1816,7 @@ export {
 onReset(() => {
   allWindows.length = 0;
   allWebContents.clear();
+  keyboardPage = null;
   nextWindowId = 1;
   nextWebContentsId = 1;
 });

@@ -5,6 +5,7 @@ export * from './net';
 export * from './crash-reporter';
 export * from './ipc-main';
 export * from './browser-window';
+export * from './find-in-page';
 export * from './screen';
 export * from './native-theme';
 export * from './notification';
