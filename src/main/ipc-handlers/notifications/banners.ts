@@ -108,7 +108,7 @@ function actionApi(action: ActionDescriptor): ActionApi {
 /** What `runAction` gets for an action and the banner it came from. */
 export function actionDeps(
   action: ActionDescriptor,
-  spec: Pick<BannerSpec, 'title' | 'body'>,
+  banner: Pick<BannerSpec, 'title' | 'body'>,
 ): ActionDeps {
   return {
     api: actionApi(action),
@@ -125,8 +125,8 @@ export function actionDeps(
       const userId = remindAction.userId;
       if (typeof userId !== 'string' || !USER_ID_RE.test(userId)) return;
       reminders.add(userId, Date.now() + delayMs, {
-        title: spec.title,
-        body: spec.body,
+        title: banner.title,
+        body: banner.body,
         action: remindAction,
         deepLink: remindAction.deepLink ?? null,
       });
@@ -151,29 +151,29 @@ export function actionDeps(
 }
 
 /** Shows a banner with its buttons; the manager's answer, or nothing after a failure. */
-export async function showActionable(spec: BannerSpec): Promise<boolean | undefined> {
+export async function showActionable(banner: BannerSpec): Promise<boolean | undefined> {
   try {
     const userId = hub.currentUserId;
     const action: ActionDescriptor | null =
-      spec.action && userId !== null ? { ...spec.action, userId } : null;
+      banner.action && userId !== null ? { ...banner.action, userId } : null;
     const request: BannerRequest = {
-      id: spec.id ?? null,
-      title: spec.title,
-      body: spec.body,
-      silent: spec.silent === true,
-      onClick: spec.onClick,
-      deepLink: spec.deepLink ?? null,
-      webTag: spec.webTag ?? null,
-      activityId: spec.activityId ?? null,
-      chatId: spec.chatId ?? null,
-      group: spec.group ?? null,
+      id: banner.id ?? null,
+      title: banner.title,
+      body: banner.body,
+      silent: banner.silent === true,
+      onClick: banner.onClick,
+      deepLink: banner.deepLink ?? null,
+      webTag: banner.webTag ?? null,
+      activityId: banner.activityId ?? null,
+      chatId: banner.chatId ?? null,
+      group: banner.group ?? null,
       action,
     };
     if (action) {
       request.onAction = async (key, input) => {
         try {
-          spec.onActed?.();
-          const result = await runAction(key, input, action, actionDeps(action, spec));
+          banner.onActed?.();
+          const result = await runAction(key, input, action, actionDeps(action, banner));
           logger.info(`Notification action ${action.type}:${key} ${result.ok ? 'done' : 'failed'}`);
         } catch (error) {
           logger.error('Notification action failed:', error);
