@@ -68,7 +68,13 @@ import {
 import { panelGap } from '../utils/windows-shell';
 import { windowManager } from '../window-manager';
 import { barPanelService } from './bar-panel-service';
-import { barVisibility, normalizeMode, wantsIntro, type BarMode } from './bar-visibility';
+import {
+  BarVisibility,
+  barVisibility,
+  normalizeMode,
+  wantsIntro,
+  type BarMode,
+} from './bar-visibility';
 import { callStripService } from './call-strip-service';
 import { dockBadgeService } from './dock-badge-service';
 import { shareService } from './share-service';
@@ -159,7 +165,12 @@ export class QuickAccessService {
   private shortcutOn = true;
   private started = false;
 
-  constructor(readonly platform: NodeJS.Platform = PLATFORM) {}
+  /** The focus follower: the module's own for the running platform. */
+  readonly visibility: BarVisibility;
+
+  constructor(readonly platform: NodeJS.Platform = PLATFORM) {
+    this.visibility = platform === PLATFORM ? barVisibility : new BarVisibility(platform);
+  }
 
   get supported(): boolean {
     return this.platform === 'darwin' || this.platform === 'win32';
@@ -228,7 +239,7 @@ export class QuickAccessService {
     handle(tab.resetPosition, () => ({ success: this.resetPosition() }));
 
     barPanelService.init();
-    barVisibility.start(
+    this.visibility.start(
       () => windowManager.isFocused(),
       () => this.sync(),
     );
@@ -441,7 +452,7 @@ export class QuickAccessService {
       this.edge = rest.edge;
       this.place(rest.x, rest.y);
       if (fades) win.setOpacity(0);
-      barVisibility.showInactive(win);
+      this.visibility.showInactive(win);
       if (win.isDestroyed()) return;
       if (!win.isVisible()) {
         // macOS refuses while the app is hidden.
@@ -659,7 +670,7 @@ export class QuickAccessService {
     if (!this.enabled) return false;
     // A call follows the person whatever the mode.
     const mode = callStripService.active ? 'background' : this.mode;
-    return barVisibility.shouldShow(mode, windowManager.getWindow());
+    return this.visibility.shouldShow(mode, windowManager.getWindow());
   }
 
   sync(): void {
