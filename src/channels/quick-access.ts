@@ -1,4 +1,5 @@
 // The floating bar's channels: with the main page, and with the floating tab's own page.
+import type { CallStripView } from './call';
 import { oneWay, push, request } from './define';
 
 const bar = { surface: 'floating bar' } as const;
@@ -21,16 +22,7 @@ export interface QuickAccessState {
   counts: { chat?: string; tasks?: string };
   look: 'black' | 'glass' | 'windows';
   accent: { light: string; dark: string };
-  call: {
-    phase: string;
-    connection: string;
-    name: string;
-    label: string;
-    initials: string;
-    speaking: boolean;
-    muted: boolean;
-    startedAt: number | null;
-  } | null;
+  call: CallStripView | null;
   motion: 'reduced' | 'full' | 'system';
 }
 

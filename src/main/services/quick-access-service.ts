@@ -65,6 +65,7 @@ import {
   stopGlide,
   systemReducesMotion,
 } from '../utils/window-fade';
+import { bridgedPage } from '../utils/web-preferences';
 import { panelGap } from '../utils/windows-shell';
 import { windowManager } from '../window-manager';
 import { barPanelService } from './bar-panel-service';
@@ -411,16 +412,7 @@ export class QuickAccessService {
       fullscreenable: false,
       skipTaskbar: true,
       alwaysOnTop: true,
-      webPreferences: {
-        preload: TAB_BRIDGE,
-        additionalArguments: config.getBridgeArguments(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
-      },
+      webPreferences: bridgedPage(TAB_BRIDGE, config.getBridgeArguments()),
     });
     this.window = win;
     floatAbove(win, 'floating', this.platform);
