@@ -723,3 +723,92 @@ describe('channels', () => {
     }
   });
 });
+
+describe('the tab and its panel as one bar', () => {
+  /** The bar panel's fields as a panel out beside the tab reports them. */
+  function panelOut(height: number, top: number) {
+    Object.assign(barPanelService, { kind: 'tasks', height, top, side: 'left', closing: false });
+    return vi.spyOn(barPanelService, 'isOpen').mockReturnValue(true);
+  }
+
+  afterEach(() => {
+    Object.assign(barPanelService, {
+      kind: null,
+      height: null,
+      top: null,
+      side: null,
+      closing: false,
+    });
+  });
+
+  it('black look: grows at once, keeps the panel’s height while it closes, shrinks 260 ms after the column started up', async () => {
+    const bar = await barOn('darwin');
+    await bar.comeOut();
+    const { x, y } = bar.tab()!.getBounds();
+    const open = panelOut(400, y + 8);
+    barPanelService.onChange();
+    expect(bar.tab()!.getBounds()).toEqual({ x, y, width: 44, height: 416 });
+    expect(bar.lastState()).toMatchObject({ active: 'tasks', panel: 'left', reach: 400 });
+
+    barPanelService.closing = true;
+    barPanelService.onChange();
+    expect(bar.lastState()).toMatchObject({ active: 'tasks', panel: 'none', reach: 0 });
+    expect(bar.tab()!.getBounds().height).toBe(416);
+
+    vi.advanceTimersByTime(200);
+    open.mockReturnValue(false);
+    Object.assign(barPanelService, { kind: null, height: null, top: null, closing: false });
+    barPanelService.onChange();
+    expect(bar.lastState()).toMatchObject({ active: 'none' });
+    vi.advanceTimersByTime(59);
+    expect(bar.tab()!.getBounds().height).toBe(416);
+    vi.advanceTimersByTime(1);
+    expect(bar.tab()!.getBounds()).toEqual({ x, y, width: 44, height: 290 });
+  });
+
+  it('glass look: glides toward its own height as soon as the panel begins to go', async () => {
+    const bar = await barOn('darwin', { settings: { glass: true } });
+    await bar.comeOut();
+    const { y } = bar.tab()!.getBounds();
+    panelOut(400, y);
+    barPanelService.onChange();
+    vi.advanceTimersByTime(FADE_MS + 16);
+    expect(bar.tab()!.getBounds().height).toBe(400);
+    barPanelService.closing = true;
+    barPanelService.onChange();
+    vi.advanceTimersByTime(FADE_MS / 2);
+    const midway = bar.tab()!.getBounds().height;
+    expect(midway).toBeLessThan(400);
+    expect(midway).toBeGreaterThan(274);
+    vi.advanceTimersByTime(FADE_MS);
+    expect(bar.tab()!.getBounds().height).toBe(274);
+  });
+
+  it('saves a dragged panel height, and the tab’s spot when the top edge moved', async () => {
+    const bar = await barOn('win32');
+    await bar.comeOut();
+    barPanelService.onResized(520, false);
+    expect(store.saves.at(-1)).toEqual({ quickAccess: { panelHeight: 520 } });
+    barPanelService.onResized(560, true);
+    expect(store.saves.at(-1)).toEqual({
+      quickAccess: {
+        panelHeight: 560,
+        spots: { '1': { x: 1396, y: 326, size: '1440x900', at: Date.now() } },
+      },
+    });
+  });
+
+  it('goes away again once the panel of a summon is put away', async () => {
+    const bar = await barOn('darwin');
+    bar.service.summoned = true;
+    bar.service.sync();
+    await bar.loaded();
+    const tab = bar.tab()!;
+    expect(tab.isVisible()).toBe(true);
+    bar.service.enabled = false;
+    barPanelService.onChange();
+    expect(bar.service.summoned).toBe(false);
+    vi.advanceTimersByTime(FADE_MS);
+    expect(tab.isDestroyed()).toBe(true);
+  });
+});
