@@ -11,7 +11,6 @@ import {
 } from 'electron';
 import { join } from 'node:path';
 import { channelTable } from '../../channels';
-import type { TabDrag } from '../../channels/quick-access';
 import { config } from '../config';
 import {
   loadSettings,
@@ -521,7 +520,8 @@ export class QuickAccessService {
     this.sendState(this.shown);
   }
 
-  drag(drag: TabDrag | unknown): void {
+  /** A step of a drag as the tab page reports it (`TabDrag`); anything else is ignored. */
+  drag(drag: unknown): void {
     if (!isRecord(drag)) return;
     const win = this.liveWindow();
     if (!win) return;
@@ -766,7 +766,11 @@ export class QuickAccessService {
     const { chatId, workspaceId } = notification;
     if (!isValidUserId(chatId)) return false;
     // The panel pages belong to the workspace the main window is in.
-    if (this.status.workspaceId === null || String(workspaceId) !== this.status.workspaceId) {
+    const sentWorkspace =
+      typeof workspaceId === 'string' || typeof workspaceId === 'number'
+        ? String(workspaceId)
+        : null;
+    if (this.status.workspaceId === null || sentWorkspace !== this.status.workspaceId) {
       return false;
     }
     if (!this.isAvailable('chat')) return false;
