@@ -8,7 +8,14 @@ import type { BridgeIpc, IpcListener } from '../../src/bridge/shared/ipc';
 
 const entries = allChannels();
 const byName = new Map<string, ChannelEntry>(entries.map((entry) => [entry.name, entry]));
-const built = (entry: ChannelEntry) => entry.surface === undefined;
+/**
+ * The floating bar and its call strip exist on macOS and Windows only; elsewhere their
+ * channels stay unregistered (the bar's own test registers them there).
+ */
+const barHere = process.platform === 'darwin' || process.platform === 'win32';
+const barOnly = (entry: ChannelEntry) =>
+  entry.name.startsWith('quick-access:') || entry.name === 'call:state';
+const built = (entry: ChannelEntry) => entry.surface === undefined && (barHere || !barOnly(entry));
 
 describe('the table', () => {
   it('names each channel once', () => {

@@ -1,66 +1,793 @@
-// The floating quick-access bar. Its tab window, panels and switches come with their own
-// work; until then the service holds the switches in memory and has no window.
-import type { MenuItemConstructorOptions } from 'electron';
+// The floating quick-access bar: a small always-on-top tab at a screen edge that stands in for
+// the main window while that window is away. It owns the tab window and its place on each
+// display, follows the main page's status and the call strip, drives the bar panel beside the
+// tab, and slides a new chat message out of the bar instead of raising its banner.
+import {
+  app,
+  BrowserWindow,
+  screen,
+  type IpcMainEvent,
+  type MenuItemConstructorOptions,
+} from 'electron';
+import { join } from 'node:path';
+import { channelTable } from '../../channels';
+import { config } from '../config';
+import {
+  loadSettings,
+  saveSettingsWithData,
+  type SettingsSection,
+} from '../ipc-handlers/app-settings';
+import { handle, listen, pushTo } from '../ipc-handlers/register';
+import { MAIN_DIR } from '../main-dir';
+import { isQuitting } from '../startup-state';
+import { normalizeLayout, tabHeight, visibleItems, type BarLayout } from '../utils/bar-layout';
+import {
+  NO_STATUS,
+  barLayout,
+  barState,
+  isAvailable,
+  keepStatus,
+  reachOf,
+  type KeptStatus,
+} from '../utils/bar-status';
+import { CALL_BLOCK_HEIGHT } from '../utils/call-strip';
+import { errorMessage } from '../utils/error-message';
+import type { Position, Rectangle, Size } from '../utils/geometry';
+import * as logger from '../utils/logger';
+import {
+  barLooks,
+  clampToWorkArea,
+  defaultPosition,
+  floatAbove,
+  isSection,
+  lookFor,
+  maySlideOut,
+  migrateSpots,
+  movesTab,
+  settle,
+  spotOn,
+  withSpot,
+  type BarLook,
+  type Display,
+  type PanelKind,
+  type SettledSpot,
+  type SpotsMap,
+  type TabEdge,
+} from '../utils/quick-access';
+import { isRecord, isValidUserId } from '../utils/validate';
+import {
+  barShadow,
+  fadeIn,
+  fadeOut,
+  fadesWindow,
+  glideBounds,
+  stopGlide,
+  systemReducesMotion,
+} from '../utils/window-fade';
+import { bridgedPreferences } from '../utils/web-preferences';
+import { panelGap } from '../utils/windows-shell';
+import { windowManager } from '../window-manager';
+import { barPanelService } from './bar-panel-service';
+import {
+  BarVisibility,
+  barVisibility,
+  normalizeMode,
+  wantsIntro,
+  type BarMode,
+} from './bar-visibility';
 import { callStripService } from './call-strip-service';
+import { dockBadgeService } from './dock-badge-service';
+import { shareService } from './share-service';
+import { trayService } from './tray-service';
 
-/** What the main page last reported for the floating bar. */
-export interface QuickAccessStatus {
-  workspaceId: string | null;
-  chat: boolean;
-  tasks: boolean;
-  unread: number;
-  tasksCount: number;
-  inCall: boolean;
-  sections?: string[];
-  accent?: { light: string; dark: string };
+/** The operating system, read once when the module loads. */
+export const PLATFORM: NodeJS.Platform = process.platform;
+/** Where the bar exists. */
+export const SUPPORTED = PLATFORM === 'darwin' || PLATFORM === 'win32';
+export const IS_MAC = PLATFORM === 'darwin';
+
+/** The tab page's slide; the glass window's fade; a glass or Windows tab's glide. */
+export const FADE_MS = 220;
+/** Extra wait before the black tab's window is made shorter, after its column rose back. */
+export const SHRINK_SLACK_MS = 40;
+/** Displays report a change as a burst: the tab settles this long after the last event. */
+export const DISPLAY_SETTLE_MS = 150;
+export const TAB_WIDTH = 44;
+
+/** The three looks, the Windows gap taken once at load. */
+export const LOOKS = barLooks(PLATFORM === 'win32' ? panelGap() : 0);
+
+/** The tab's local page, loaded from the app's own folder, and its bridge beside the bundle. */
+export const TAB_PAGE = 'quick-access.html';
+const TAB_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'quick-access-bridge.js');
+
+/** Re-exported for the notification hub, which reads `workspaceId` of it. */
+export type QuickAccessStatus = KeptStatus;
+
+/** What `announce` reads of a normalised notification. */
+export interface AnnouncedMessage {
+  chatId?: unknown;
+  workspaceId?: unknown;
 }
 
-type BarMode = 'background' | 'minimized';
+type Timer = ReturnType<typeof setTimeout>;
 
 /** How the menu names the default Add anything keys. */
 const defaultKeysLabel = (): string =>
   process.platform === 'darwin' ? '⇧⌘Space' : 'Ctrl+Shift+Space';
 
+/** Runs the function once; later calls do nothing. */
+function once(run: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+}
+
 export class QuickAccessService {
   /** Rebuilds the application menu; start-up sets it once the menu exists. */
   rebuildMenu: () => void = () => {};
-  status: QuickAccessStatus = {
-    workspaceId: null,
-    chat: false,
-    tasks: false,
-    unread: 0,
-    tasksCount: 0,
-    inCall: false,
-  };
 
-  // The values the service starts with, before any saved switches are read.
-  private enabled = false;
-  private glass = false;
-  private mode: BarMode | null = null;
+  enabled = false;
+  glass = false;
+  dirty = false;
+  shortcut: string | null = null;
+  shortcutKeys: string | null = null;
+  shortcutHeld = false;
+  shortcutPaused = false;
+  layout: BarLayout | null = null;
+  /** Out for Add anything whatever the main window does, until its panel goes back in. */
+  summoned = false;
+  summoning = false;
+  mode: BarMode | null = null;
+  introShown = false;
+
+  window: BrowserWindow | null = null;
+  creating: Promise<BrowserWindow> | null = null;
+  spots: SpotsMap = {};
+  edge: TabEdge | null = 'right';
+  dragOrigin: Position | null = null;
+  hideTimer: Timer | null = null;
+  shrinkTimer: Timer | null = null;
+  displayTimer: Timer | null = null;
+  /** The black tab's column height last sent, and when it last went down. */
+  reach = 0;
+  reachDownAt = 0;
+  /** The last visibility sent to the tab page. */
+  shown = false;
+  status: KeptStatus = { ...NO_STATUS };
+  /** A chat message arrived that no report covers yet. */
+  pendingChat = false;
+  callShown = false;
+
   private shortcutOn = true;
+  private started = false;
 
-  async init(): Promise<void> {
-    callStripService.init();
+  /** The focus follower: the module's own for the running platform. */
+  readonly visibility: BarVisibility;
+
+  constructor(readonly platform: NodeJS.Platform = PLATFORM) {
+    this.visibility = platform === PLATFORM ? barVisibility : new BarVisibility(platform);
   }
 
-  /** Shows or hides the floating tab; there is no tab window yet. */
-  sync(): void {}
+  get supported(): boolean {
+    return this.platform === 'darwin' || this.platform === 'win32';
+  }
 
-  /** Forgets the workspace's sections; the bar knows none yet. */
-  noteSignedOut(): void {}
+  private get mac(): boolean {
+    return this.platform === 'darwin';
+  }
 
-  /** Whether the bar takes a chat message in place of its banner: not without its window. */
-  announce(
-    _notification: { chatId?: unknown; workspaceId?: unknown },
-    _raiseBanner: () => void,
-  ): boolean {
-    return false;
+  // ---- start ----
+
+  async init(): Promise<void> {
+    if (!this.supported || this.started) return;
+    this.started = true;
+    const settings = await loadSettings();
+    const section: SettingsSection = isRecord(settings.quickAccess) ? settings.quickAccess : {};
+    this.enabled = section.enabled !== false;
+    this.glass = section.glass === true;
+    this.dirty = section.dirty === true;
+    this.introShown = section.introShown === true;
+    this.mode = normalizeMode(section.mode);
+    this.layout =
+      section.layout !== undefined && section.layout !== null
+        ? normalizeLayout(section.layout)
+        : null;
+    barPanelService.look = this.look;
+
+    this.spots = migrateSpots(section, (point) => this.displayAt(point));
+    if (section.spots === undefined && Object.keys(this.spots).length > 0) {
+      void saveSettingsWithData({ quickAccess: { spots: this.spots } });
+    }
+    if (typeof section.panelHeight === 'number' && Number.isFinite(section.panelHeight)) {
+      barPanelService.userHeight = section.panelHeight;
+    }
+
+    const tab = channelTable.quickAccess;
+    listen(tab.open, (event, section) => {
+      if (this.fromPage(event)) this.open(section);
+    });
+    listen(tab.drag, (event, drag) => {
+      if (this.fromPage(event)) this.drag(drag);
+    });
+    listen(tab.menu, (event, ..._none) => {
+      if (this.fromPage(event)) this.showMenu();
+    });
+    listen(tab.add, (event, ..._none) => {
+      if (this.fromPage(event)) this.togglePanel('add');
+    });
+    listen(tab.dropFiles, (event, paths) => {
+      if (!this.fromPage(event)) return;
+      Promise.resolve()
+        .then(() => shareService.drop(paths))
+        .catch((error: unknown) => {
+          logger.warn('A drop on the bar could not be taken:', errorMessage(error));
+        });
+    });
+    listen(tab.call, (event, action) => {
+      if (this.fromPage(event)) callStripService.press(action);
+    });
+
+    callStripService.onChange = () => this.noteCall();
+    callStripService.init();
+
+    listen(tab.status, (event, status) => this.noteStatus(event, status));
+    dockBadgeService.onServerCount = (count) => this.noteServerCount(count);
+    handle(tab.resetPosition, () => ({ success: this.resetPosition() }));
+
+    barPanelService.init();
+    this.visibility.start(
+      () => windowManager.isFocused(),
+      () => this.sync(),
+    );
+
+    const displaysChanged = (): void => {
+      if (this.displayTimer) clearTimeout(this.displayTimer);
+      this.displayTimer = setTimeout(() => {
+        this.displayTimer = null;
+        this.resettle();
+      }, DISPLAY_SETTLE_MS);
+      this.displayTimer.unref?.();
+    };
+    screen.on('display-added', displaysChanged);
+    screen.on('display-removed', displaysChanged);
+    screen.on('display-metrics-changed', displaysChanged);
+
+    barPanelService.onChange = () => this.onPanelChange();
+    barPanelService.onResized = (height, topMoved) => this.onPanelResized(height, topMoved);
+  }
+
+  /** The tab's context menu; the switches bring it. */
+  showMenu(): void {}
+
+  // ---- the look and the geometry ----
+
+  get look(): BarLook {
+    return lookFor(LOOKS, this.glass, this.platform);
+  }
+
+  /** The bar drawn: the person's layout less the sections this workspace lacks. */
+  barLayout(): BarLayout {
+    return barLayout(this.layout, this.status.sections);
+  }
+
+  size(): Size {
+    const icons = visibleItems(this.barLayout()).length;
+    const call = this.callShown ? CALL_BLOCK_HEIGHT : 0;
+    return { width: TAB_WIDTH, height: tabHeight(icons) + call + 2 * this.look.ear };
+  }
+
+  /** The look's overhang while stuck to an edge. */
+  overhang(): number {
+    return this.edge ? this.look.overhang : 0;
+  }
+
+  /** The tab's own position: the window's, less the overhang on the left edge. */
+  spot(): Position {
+    const win = this.liveWindow();
+    if (!win) return { x: 0, y: 0 };
+    const bounds = win.getBounds();
+    return { x: bounds.x + (this.edge === 'left' ? this.overhang() : 0), y: bounds.y };
+  }
+
+  tabBounds(x: number, y: number, height: number = this.size().height): Rectangle {
+    const overhang = this.overhang();
+    return {
+      x: x - (this.edge === 'left' ? overhang : 0),
+      y,
+      width: TAB_WIDTH + overhang,
+      height,
+    };
+  }
+
+  /** The tab without its ears: what panels line up with. */
+  tabRect(): Rectangle {
+    const { x, y } = this.spot();
+    const ear = this.look.ear;
+    return { x, y: y + ear, width: TAB_WIDTH, height: this.size().height - 2 * ear };
+  }
+
+  place(x: number, y: number, height: number = this.size().height): void {
+    this.cancelShrink();
+    const win = this.liveWindow();
+    if (!win) return;
+    stopGlide(win);
+    win.setBounds(this.tabBounds(x, y, height));
+  }
+
+  /** The display a rectangle of the tab's size at that spot is on, or the nearest. */
+  private displayFor(at: Position): Display {
+    const { width, height } = this.size();
+    return screen.getDisplayMatching({ x: at.x, y: at.y, width, height });
+  }
+
+  private displayAt(point: Position): Display | null {
+    try {
+      return screen.getDisplayNearestPoint(point);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Where the tab rests on a display: its saved spot, else the default, settled. */
+  restingSpot(display: Display = this.homeDisplay()): SettledSpot {
+    const size = this.size();
+    const saved = spotOn(this.spots, display, screen.getAllDisplays());
+    return settle(saved ?? defaultPosition(size, display.workArea), size, display.workArea);
+  }
+
+  /** The main window's display (where it would be restored), else the one nearest the pointer. */
+  homeDisplay(): Display {
+    const main = windowManager.getWindow();
+    if (main) {
+      return screen.getDisplayMatching(
+        main.isMinimized() ? main.getNormalBounds() : main.getBounds(),
+      );
+    }
+    return screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+  }
+
+  hasSpots(): boolean {
+    return Object.keys(this.spots).length > 0;
+  }
+
+  reducedMotion(): boolean {
+    const reported = barPanelService.reduced;
+    return typeof reported === 'boolean' ? reported : systemReducesMotion(this.platform);
+  }
+
+  // ---- the window ----
+
+  private liveWindow(): BrowserWindow | null {
+    const win = this.window;
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  /** Messages from the tab page count only from this window's own page. */
+  private fromPage(event: IpcMainEvent): boolean {
+    const win = this.liveWindow();
+    return !!win && event.sender === win.webContents;
+  }
+
+  ensureWindow(): Promise<BrowserWindow> {
+    const win = this.liveWindow();
+    if (win) return Promise.resolve(win);
+    if (this.creating) return this.creating;
+    const build = this.buildWindow();
+    this.creating = build;
+    const forget = (): void => {
+      if (this.creating === build) this.creating = null;
+    };
+    build.then(forget, forget);
+    return build;
+  }
+
+  async buildWindow(): Promise<BrowserWindow> {
+    const look = this.look;
+    const size = this.size();
+    const macGlass = this.mac && look.glass && !look.windows;
+    const win = new BrowserWindow({
+      show: false,
+      width: size.width,
+      height: size.height,
+      // A floating panel that never activates the app, yet takes the first click.
+      ...(this.mac ? { type: 'panel' } : {}),
+      focusable: false,
+      acceptFirstMouse: true,
+      frame: false,
+      transparent: true,
+      backgroundColor: '#00000000',
+      roundedCorners: macGlass,
+      ...(macGlass
+        ? { vibrancy: 'fullscreen-ui', visualEffectState: 'active', enableLargerThanScreen: true }
+        : {}),
+      hasShadow: this.mac && barShadow(look, 'tab'),
+      resizable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      skipTaskbar: true,
+      alwaysOnTop: true,
+      webPreferences: bridgedPreferences(TAB_BRIDGE, config.getBridgeArguments()),
+    });
+    this.window = win;
+    floatAbove(win, 'floating', this.platform);
+    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    win.on('closed', () => {
+      if (this.window === win) this.window = null;
+    });
+    try {
+      await win.webContents.loadFile(join(app.getAppPath(), 'assets', TAB_PAGE));
+    } catch (error) {
+      // A blank tab would stand for good: the next show builds it anew.
+      if (this.window === win) this.window = null;
+      if (!win.isDestroyed()) win.destroy();
+      throw error;
+    }
+    return win;
+  }
+
+  // ---- coming out and going away ----
+
+  async show(): Promise<void> {
+    this.cancelHide();
+    const win = await this.ensureWindow();
+    // The main window may have come back during the load, or the window been replaced.
+    if (win.isDestroyed() || win !== this.window || !this.shouldShow()) return;
+    const fades = fadesWindow(this.look, this.platform);
+    if (!win.isVisible()) {
+      const rest = this.restingSpot();
+      this.edge = rest.edge;
+      this.place(rest.x, rest.y);
+      if (fades) win.setOpacity(0);
+      this.visibility.showInactive(win);
+      if (win.isDestroyed()) return;
+      if (!win.isVisible()) {
+        // macOS refuses while the app is hidden.
+        if (fades) win.setOpacity(1);
+        return;
+      }
+    }
+    if (fades) fadeIn(win, FADE_MS, true);
+    this.sendState(true);
+    if (wantsIntro(this)) {
+      this.introShown = true;
+      void saveSettingsWithData({ quickAccess: { introShown: true } });
+      pushTo(win.webContents, channelTable.quickAccess.intro, undefined);
+    }
+    barPanelService.warm(windowManager.workspaceSlug, this.tabRect());
+  }
+
+  hide(): void {
+    if (this.enabled) barPanelService.close();
+    else barPanelService.destroy();
+    const win = this.liveWindow();
+    if (!win) return;
+    if (!win.isVisible()) {
+      if (!this.enabled) win.destroy();
+      return;
+    }
+    this.sendState(false);
+    this.cancelHide();
+    const drop = (): void => {
+      if (win.isDestroyed() || win !== this.window || this.shouldShow()) return;
+      if (this.enabled) win.hide();
+      else win.destroy();
+    };
+    // The page slides the tab into the edge first.
+    if (fadesWindow(this.look, this.platform)) {
+      fadeOut(win, FADE_MS, drop);
+      return;
+    }
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      drop();
+    }, FADE_MS);
+  }
+
+  private cancelHide(): void {
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  private cancelShrink(): void {
+    if (this.shrinkTimer) clearTimeout(this.shrinkTimer);
+    this.shrinkTimer = null;
+  }
+
+  /** Settles a visible tab again after a display change, an icon change or a reset. */
+  resettle(): void {
+    const win = this.liveWindow();
+    if (!win || !win.isVisible() || this.dragOrigin) return;
+    const here = this.spot();
+    const target = this.restingSpot(this.displayFor(here));
+    const moves = movesTab({ ...here, edge: this.edge }, target);
+    if (!moves && barPanelService.isOpen()) {
+      barPanelService.tab = this.tabRect();
+      if (barPanelService.ready && barPanelService.wanted !== null) {
+        // Its work area may have changed; its change redraws the tab.
+        barPanelService.fit(barPanelService.wanted);
+        return;
+      }
+    }
+    // The panel was placed for where the tab was.
+    if (moves) barPanelService.close();
+    this.edge = target.edge;
+    this.place(target.x, target.y);
+    this.sendState(this.shown);
+  }
+
+  /** A step of a drag as the tab page reports it (`TabDrag`); anything else is ignored. */
+  drag(drag: unknown): void {
+    if (!isRecord(drag)) return;
+    const win = this.liveWindow();
+    if (!win) return;
+    if (drag.phase === 'start') {
+      barPanelService.close();
+      this.dragOrigin = this.spot();
+      if (this.overhang() > 0) {
+        // A glass tab held off its edge is the tab alone.
+        this.edge = null;
+        this.place(this.dragOrigin.x, this.dragOrigin.y);
+        this.sendState(true);
+      }
+      return;
+    }
+    if (drag.phase === 'move') {
+      const { dx, dy } = drag;
+      if (!this.dragOrigin || typeof dx !== 'number' || typeof dy !== 'number') return;
+      if (!Number.isFinite(dx) || !Number.isFinite(dy)) return;
+      const target = { x: this.dragOrigin.x + dx, y: this.dragOrigin.y + dy };
+      const at = clampToWorkArea(target, this.size(), this.displayFor(target).workArea);
+      this.place(at.x, at.y);
+      return;
+    }
+    if (drag.phase === 'end') {
+      if (!this.dragOrigin) return;
+      this.dragOrigin = null;
+      const here = this.spot();
+      const display = this.displayFor(here);
+      const settled = settle(here, this.size(), display.workArea);
+      this.edge = settled.edge;
+      this.spots = withSpot(this.spots, display, settled);
+      this.place(settled.x, settled.y);
+      this.sendState(true);
+      void saveSettingsWithData({ quickAccess: { spots: this.spots } });
+    }
+  }
+
+  /** The tab and its panel as one bar: the tab follows the panel's height. */
+  private onPanelChange(): void {
+    if (!this.liveWindow()) return;
+    this.sendState(this.shown);
+    const panel = barPanelService;
+    const { ear, glass } = this.look;
+    const at = this.spot();
+    if (panel.height !== null && !(glass && panel.closing)) {
+      const top = panel.top ?? at.y + ear;
+      this.fitTab(at.x, top - ear, panel.height + 2 * ear);
+    } else {
+      this.fitTab(at.x, at.y, this.size().height);
+    }
+    if (this.summoned && !panel.isOpen()) {
+      this.summoned = false;
+      this.sync();
+    }
+  }
+
+  private onPanelResized(height: number, topMoved: boolean): void {
+    const patch: SettingsSection = { panelHeight: height };
+    if (topMoved && this.liveWindow()) {
+      const here = this.spot();
+      this.spots = withSpot(this.spots, this.displayFor(here), here);
+      patch.spots = this.spots;
+    }
+    void saveSettingsWithData({ quickAccess: patch });
+  }
+
+  fitTab(x: number, y: number, height: number): void {
+    const win = this.liveWindow();
+    if (!win) return;
+    const current = win.getBounds().height;
+    const eased =
+      win.isVisible() && !barPanelService.grab && !this.reducedMotion() && current !== height;
+    if (!eased) {
+      this.place(x, y, height);
+      return;
+    }
+    if (this.look.glass) {
+      // The window is the tab's shape.
+      this.cancelShrink();
+      glideBounds(win, this.tabBounds(x, y, height), FADE_MS);
+      return;
+    }
+    // The black tab's page eases a column inside the window: grow at once, shrink once it rose.
+    if (height > current) {
+      this.place(x, y, height);
+      return;
+    }
+    const wait = this.reachDownAt + FADE_MS + SHRINK_SLACK_MS - Date.now();
+    if (wait <= 0) {
+      this.place(x, y, height);
+      return;
+    }
+    this.cancelShrink();
+    this.shrinkTimer = setTimeout(() => {
+      this.shrinkTimer = null;
+      if (this.window === win && !win.isDestroyed()) this.place(x, y, height);
+    }, wait);
+    this.shrinkTimer.unref?.();
+  }
+
+  // ---- icons and the app ----
+
+  open(section: unknown): void {
+    if (isSection(section)) this.togglePanel(section);
+    else this.showApp();
+  }
+
+  showApp(): void {
+    // A click on a window that never activates the app leaves it in the background.
+    if (this.mac) app.focus({ steal: true });
+    windowManager.focusWindow();
+  }
+
+  togglePanel(kind: PanelKind): void {
+    if (!this.isAvailable(kind)) {
+      this.showApp();
+      return;
+    }
+    // Cleared first: the chat dot is never left lit once the chat came out.
+    if (kind === 'chat') this.pendingChat = false;
+    if (!barPanelService.toggle(kind, windowManager.workspaceSlug, this.tabRect())) this.showApp();
+  }
+
+  resetPosition(): boolean {
+    if (!this.supported) return false;
+    this.spots = {};
+    // An empty map keeps an older build's single spot from being migrated again.
+    void saveSettingsWithData({ quickAccess: { spots: {}, x: undefined, y: undefined } });
+    this.resettle();
+    return true;
+  }
+
+  // ---- when the tab belongs on screen ----
+
+  shouldShow(): boolean {
+    if (isQuitting()) return false;
+    if (this.summoned) return true;
+    if (!this.enabled) return false;
+    // A call follows the person whatever the mode.
+    const mode = callStripService.active ? 'background' : this.mode;
+    return this.visibility.shouldShow(mode, windowManager.getWindow());
+  }
+
+  sync(): void {
+    if (!this.supported) return;
+    if (this.shouldShow()) {
+      this.show().catch((error: unknown) => {
+        logger.warn('Quick access icons could not be shown:', errorMessage(error));
+      });
+    } else {
+      this.hide();
+    }
+  }
+
+  // ---- what the main page and the neighbours report ----
+
+  noteStatus(event: IpcMainEvent, status: unknown): void {
+    const main = windowManager.getWindow();
+    if (!main || event.sender !== main.webContents) return;
+    const before = this.size().height;
+    this.status = keepStatus(status, this.status);
+    this.pendingChat = false;
+    dockBadgeService.set(isRecord(status) ? status.unread : 0);
+    this.redraw(before);
+  }
+
+  noteCall(): void {
+    const before = this.size().height;
+    this.callShown = callStripService.view() !== null;
+    this.redraw(before);
+    this.sync();
+  }
+
+  noteSignedOut(): void {
+    if (this.status.sections === null) return;
+    const before = this.size().height;
+    this.status = { ...this.status, sections: null };
+    this.redraw(before);
+  }
+
+  /** The chat dot follows the desktop's own count, so a chat read elsewhere clears it. */
+  noteServerCount(count: number): void {
+    const chat = count > 0;
+    if (chat === this.status.chat && !this.pendingChat) return;
+    this.status = { ...this.status, chat };
+    this.pendingChat = false;
+    if (this.liveWindow()) this.sendState(this.shown);
+  }
+
+  redraw(height: number): void {
+    const panel = barPanelService;
+    if (panel.isOpen() && panel.kind && !this.isAvailable(panel.kind)) panel.close();
+    const win = this.liveWindow();
+    if (!win) return;
+    this.sendState(this.shown);
+    if (win.isVisible() && this.size().height !== height) this.resettle();
+  }
+
+  isAvailable(kind: unknown): boolean {
+    return isAvailable(kind, this.status.sections);
   }
 
   /** The page says a call is on, or the call strip shows one live or leaving. */
   get inCall(): boolean {
     return this.status.inCall === true || callStripService.active;
   }
+
+  sendState(visible: boolean): void {
+    const win = this.liveWindow();
+    if (!win) return;
+    this.shown = visible;
+    const panel = barPanelService;
+    const look = this.look;
+    const reach = reachOf(look, panel.height, panel.closing);
+    if (reach < this.reach) this.reachDownAt = Date.now();
+    this.reach = reach;
+    const state = barState({
+      visible,
+      edge: this.edge,
+      look,
+      platform: this.platform,
+      layout: this.barLayout(),
+      status: this.status,
+      pendingChat: this.pendingChat,
+      panel: { kind: panel.kind, open: panel.isOpen(), side: panel.side, closing: panel.closing },
+      reach,
+      call: callStripService.view(),
+      reduced: typeof panel.reduced === 'boolean' ? panel.reduced : null,
+    });
+    pushTo(win.webContents, channelTable.quickAccess.state, state);
+  }
+
+  /**
+   * A new chat message while the tab stands in: true when the bar shows it itself (the chat
+   * slides out, or already shows it); false and the caller raises its banner.
+   */
+  announce(notification: AnnouncedMessage, banner: () => void): boolean {
+    const win = this.liveWindow();
+    if (!this.enabled || !this.shown || !win || !win.isVisible()) return false;
+    this.pendingChat = true;
+    this.sendState(this.shown);
+    const { chatId, workspaceId } = notification;
+    if (!isValidUserId(chatId)) return false;
+    // The panel pages belong to the workspace the main window is in.
+    const sentWorkspace =
+      typeof workspaceId === 'string' || typeof workspaceId === 'number'
+        ? String(workspaceId)
+        : null;
+    if (this.status.workspaceId === null || sentWorkspace !== this.status.workspaceId) {
+      return false;
+    }
+    if (!this.isAvailable('chat')) return false;
+    const panel = barPanelService;
+    if (panel.showsChat(chatId)) return true;
+    // A panel in use is never pulled away from the person.
+    if (panel.isOpen()) return false;
+    // The screen may well be shared.
+    if (!maySlideOut({ inCall: this.inCall, inMeeting: trayService.inMeeting() })) return false;
+    return panel.show('chat', windowManager.workspaceSlug, this.tabRect(), {
+      query: { chat: chatId },
+      passive: true,
+      fallback: once(banner),
+    });
+  }
+
+  // ---- the menu ----
 
   menu(): MenuItemConstructorOptions {
     const flip = (change: () => void) => () => {

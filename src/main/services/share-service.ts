@@ -9,6 +9,11 @@ export class ShareService {
 
   openFile(_path: string): void {}
 
+  /** Files dropped on the floating tab; dropped until the bar panel can take a share. */
+  drop(_paths: unknown): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** True when the command line is an "Add to Pluvin" hand-over. */
   handleArgv(argv: readonly string[]): boolean {
     return Array.isArray(argv) && argv.includes(ADD_FLAG);

@@ -1,5 +1,6 @@
 // The call strip's rules: what a page's report of its call becomes, how presses, the page
 // going away and the passing time move the strip on, and what the floating tab draws.
+import type { CallStripView } from '../../channels/call';
 import { CALL_CONNECTIONS, type CallConnection } from './web-app';
 
 /** How long "Call ended" stays, so a call ended by the other side does not vanish unseen. */
@@ -33,20 +34,8 @@ export interface CallStripState {
 
 export const IDLE: CallStripState = Object.freeze({ phase: 'idle', call: null, since: 0 });
 
-/** What the floating tab draws of the call. */
-export interface CallStripView {
-  phase: Exclude<CallPhase, 'idle'>;
-  connection: CallConnection;
-  name: string;
-  /** The one line said about the call: the face button's title, read by screen readers. */
-  label: string;
-  initials: string;
-  /** Someone is talking on a connected live call. */
-  speaking: boolean;
-  muted: boolean;
-  /** Where the timer counts from; none while the call is not yet joined. */
-  startedAt: number | null;
-}
+/** What the floating tab draws of the call; the tab page's record holds it. */
+export type { CallStripView } from '../../channels/call';
 
 export type CallStripEvent =
   | { type: 'report'; call: unknown }

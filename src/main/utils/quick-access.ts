@@ -349,3 +349,57 @@ export function floatAbove(
 export function maySlideOut(state: { inCall?: boolean; inMeeting?: boolean } = {}): boolean {
   return state.inCall !== true && state.inMeeting !== true;
 }
+
+/** How the floating bar is drawn; its bar panel is handed the same record. */
+export interface BarLook {
+  name: 'black' | 'glass' | 'windows';
+  /** The window is the surface (the macOS glass and the Windows looks). */
+  glass: boolean;
+  windows: boolean;
+  /** How far the black tab's window reaches above and below the tab. */
+  ear: number;
+  /** Space between the tab and its panels; 0 joins them into one shape. */
+  gap: number;
+  /** How much of the window hangs past the screen edge while stuck to it. */
+  overhang: number;
+}
+
+/** The three looks; the Windows gap is the platform's panel gap (0 on Windows 10). */
+export function barLooks(windowsGap: number): Readonly<Record<BarLook['name'], BarLook>> {
+  return Object.freeze({
+    black: Object.freeze({
+      name: 'black',
+      glass: false,
+      windows: false,
+      ear: 8,
+      gap: 0,
+      overhang: 0,
+    }),
+    glass: Object.freeze({
+      name: 'glass',
+      glass: true,
+      windows: false,
+      ear: 0,
+      gap: 6,
+      overhang: 26,
+    }),
+    windows: Object.freeze({
+      name: 'windows',
+      glass: true,
+      windows: true,
+      ear: 0,
+      gap: windowsGap,
+      overhang: 0,
+    }),
+  } as const);
+}
+
+/** The look in force: Windows always its own, else glass while Glass mode is on. */
+export function lookFor(
+  looks: Readonly<Record<BarLook['name'], BarLook>>,
+  glass: boolean,
+  platform: NodeJS.Platform = process.platform,
+): BarLook {
+  if (platform === 'win32') return looks.windows;
+  return glass ? looks.glass : looks.black;
+}

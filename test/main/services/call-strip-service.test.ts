@@ -356,9 +356,10 @@ describe('start-up wiring', () => {
 
   it('starts with the floating bar, and listens once however often it is started', async () => {
     const { callStripService } = await import('../../../src/main/services/call-strip-service');
-    const { quickAccessService } = await import('../../../src/main/services/quick-access-service');
+    const { QuickAccessService } = await import('../../../src/main/services/quick-access-service');
     const init = vi.spyOn(callStripService, 'init').mockImplementation(() => {});
-    await quickAccessService.init();
+    // The bar, and with it the strip, exists on macOS and Windows.
+    await new QuickAccessService('darwin').init();
     expect(init).toHaveBeenCalledTimes(1);
     strip.init();
     expect(ipcMain.listenerCount('call:state')).toBe(1);

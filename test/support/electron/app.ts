@@ -122,6 +122,12 @@ interface SimLoginItemOptions {
 }
 
 /** A method the runtime defines on macOS only: elsewhere it is simply not there. */
+// The windows module blurs the focused window when the app hides; it registers itself here.
+let onAppHidden: () => void = () => {};
+export function whenAppHides(hook: () => void): void {
+  onAppHidden = hook;
+}
+
 function macOnly(name: string): void {
   if (simulatedPlatform() !== 'darwin') throw new TypeError(`app.${name} is not a function`);
 }
@@ -233,6 +239,13 @@ export class SimApp extends EventEmitter {
   private toastActivator = '{00000000-0000-4000-8000-000000000000}';
   private readonly macDock = new SimDock();
   private badgeCount = 0;
+  private hiddenApp = false;
+  private activeApp = true;
+  /**
+   * Test control (macOS): showing a window while the app is hidden unhides the whole app, as
+   * some systems do; false keeps the window off screen until the app is shown again.
+   */
+  showUnhides = false;
 
   /** Present on macOS only, as the runtime's is. */
   get dock(): SimDock | undefined {
@@ -271,6 +284,9 @@ export class SimApp extends EventEmitter {
     this.jumpListAccepted = true;
     this.macDock.reset();
     this.badgeCount = 0;
+    this.hiddenApp = false;
+    this.activeApp = true;
+    this.showUnhides = false;
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
     // A folder goes one reset later than its test: a write the test left running may still
@@ -658,6 +674,58 @@ export class SimApp extends EventEmitter {
    * quits; a refusal (the person cancelled the password prompt) answers false; a failed copy
    * throws.
    */
+  /** macOS: hides every window of the app without minimising it; the app resigns active. */
+  hide(): void {
+    macOnly('hide');
+    if (this.hiddenApp) return;
+    this.hiddenApp = true;
+    onAppHidden();
+    this.resignActive();
+  }
+
+  /** macOS: shows the windows hidden with the app; the app does not become active by it. */
+  show(): void {
+    macOnly('show');
+    this.hiddenApp = false;
+  }
+
+  /** macOS: the app with all of its windows is hidden. */
+  isHidden(): boolean {
+    macOnly('isHidden');
+    return this.hiddenApp;
+  }
+
+  /** On macOS the app becomes active (unhidden); elsewhere the runtime focuses a window. */
+  focus(_options?: { steal?: boolean }): void {
+    if (simulatedPlatform() !== 'darwin') return;
+    this.hiddenApp = false;
+    this.becomeActive();
+  }
+
+  /** Test control (macOS): another application comes to the front. */
+  resignActive(): void {
+    if (!this.activeApp) return;
+    this.activeApp = false;
+    if (simulatedPlatform() === 'darwin') this.emit('did-resign-active', {});
+  }
+
+  /** Test control (macOS): the app comes to the front again. */
+  becomeActive(): void {
+    if (this.activeApp) return;
+    this.activeApp = true;
+    if (simulatedPlatform() === 'darwin') this.emit('did-become-active', {});
+  }
+
+  /** Test control: whether the app's windows are hidden with the app (macOS). */
+  get windowsHidden(): boolean {
+    return simulatedPlatform() === 'darwin' && this.hiddenApp;
+  }
+
+  /** A window of the app is shown while the app is hidden: unhides it when the system does. */
+  noteWindowShown(): void {
+    if (this.windowsHidden && this.showUnhides) this.hiddenApp = false;
+  }
+
   moveToApplicationsFolder(_options?: Record<string, unknown>): boolean {
     macOnly('moveToApplicationsFolder');
     const result = this.moveToApplicationsResult;

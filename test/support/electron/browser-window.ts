@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import { resolve as resolvePath } from 'node:path';
 import { stringify as stringifyQuery } from 'node:querystring';
-import { app } from './app';
+import { app, whenAppHides } from './app';
 import { SimFindInPage, type SimFindOptions } from './find-in-page';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
@@ -1334,9 +1334,10 @@ export class SimBrowserWindow extends EventEmitter {
     this.emit('hide');
   }
 
+  /** Not while the whole app is hidden (macOS): its windows are off screen then. */
   isVisible(): boolean {
     this.alive();
-    return this.visible;
+    return this.visible && !app.windowsHidden;
   }
 
   focus(): void {
@@ -1761,6 +1762,7 @@ export class SimBrowserWindow extends EventEmitter {
 
   /** A hidden window comes on screen: `show`. */
   private reveal(): void {
+    app.noteWindowShown();
     if (this.visible) return;
     this.visible = true;
     this.emit('show');
@@ -1788,6 +1790,11 @@ export class SimBrowserWindow extends EventEmitter {
     });
   }
 }
+
+// Hiding the app takes the focus from its window.
+whenAppHides(() => {
+  for (const win of allWindows) if (win.isFocused()) win.blur();
+});
 
 /** The runtime's `webContents` module. */
 export const webContents = {

@@ -136,6 +136,52 @@ export class SimScreen extends EventEmitter {
     this.displays = inputs.map(display);
   }
 
+  /** Plugs a display in: `display-added` with it, as the runtime reports it. */
+  addDisplay(input: DisplayInput): SimDisplay {
+    const added = display(input, this.displays.length);
+    if (this.displays.some((d) => d.id === added.id)) throw new Error('that display is connected');
+    this.displays.push(added);
+    this.emit('display-added', {}, structuredClone(added));
+    return structuredClone(added);
+  }
+
+  /** Unplugs a display: `display-removed` with it; the next one becomes primary if it was. */
+  removeDisplay(id: number): void {
+    const at = this.displays.findIndex((d) => d.id === id);
+    if (at < 0) throw new Error('no such display');
+    if (this.displays.length === 1) throw new Error('at least one display is connected');
+    const [removed] = this.displays.splice(at, 1);
+    this.emit('display-removed', {}, structuredClone(removed));
+  }
+
+  /**
+   * A display's bounds, work area or scale change: `display-metrics-changed` with the display
+   * and the names of what changed ("bounds", "workArea", "scaleFactor").
+   */
+  changeDisplay(
+    id: number,
+    change: { bounds?: Rect; workArea?: Rect; scaleFactor?: number },
+  ): void {
+    const target = this.displays.find((d) => d.id === id);
+    if (!target) throw new Error('no such display');
+    const changed: string[] = [];
+    if (change.bounds) {
+      target.bounds = { ...change.bounds };
+      target.size = { width: change.bounds.width, height: change.bounds.height };
+      changed.push('bounds');
+    }
+    if (change.workArea) {
+      target.workArea = { ...change.workArea };
+      target.workAreaSize = { width: change.workArea.width, height: change.workArea.height };
+      changed.push('workArea');
+    }
+    if (change.scaleFactor !== undefined) {
+      target.scaleFactor = change.scaleFactor;
+      changed.push('scaleFactor');
+    }
+    this.emit('display-metrics-changed', {}, structuredClone(target), changed);
+  }
+
   setCursor(point: { x: number; y: number }): void {
     this.cursor = { ...point };
   }

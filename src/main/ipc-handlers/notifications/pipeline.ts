@@ -167,13 +167,15 @@ export function onPusherNotification(eventName: unknown, data: unknown): void {
     // With the hub's page gone, the toast would be lost: the banner stands in for it.
     if (sendToHubPage(channelTable.notifications.toast, toast)) return;
   }
-  if (
-    notification.kind === 'chat' &&
-    quickAccessService.announce(notification, () => showNativeWithGrouping(notification))
-  ) {
-    return;
-  }
-  showNativeWithGrouping(notification);
+  // The bar may take a chat message; its banner is raised once, by the bar or here.
+  let raised = false;
+  const banner = (): void => {
+    if (raised) return;
+    raised = true;
+    showNativeWithGrouping(notification);
+  };
+  if (notification.kind === 'chat' && quickAccessService.announce(notification, banner)) return;
+  banner();
 }
 
 function rememberSeen(id: string): boolean {

@@ -215,6 +215,15 @@ describe('ownership, focus and the other gates', () => {
     push(chatMessage());
     expect(shown).toHaveLength(0);
   });
+
+  it('raises the banner once when the floating bar raised it and still refused the message', () => {
+    vi.spyOn(hub.quickAccessService, 'announce').mockImplementation((_message, banner) => {
+      banner();
+      return false;
+    });
+    push(chatMessage());
+    expect(shown).toHaveLength(1);
+  });
 });
 
 describe('one banner per chat', () => {
