@@ -1056,7 +1056,12 @@ export class SimWebContents extends EventEmitter {
       // An entry the document made itself: the step stays within it.
       history.index += offset;
       this.document!.url = url;
-      const details = makeEvent({ url, isSameDocument: true, isMainFrame: true, frame: this.mainFrame });
+      const details = makeEvent({
+        url,
+        isSameDocument: true,
+        isMainFrame: true,
+        frame: this.mainFrame,
+      });
       this.emit('did-start-navigation', details, url, true, true, 1, 1);
       this.emit('did-navigate-in-page', makeEvent(), url, true, 1, 1);
       return;
