@@ -3,12 +3,16 @@
 import { callChannels } from './call';
 import type { ChannelEntry } from './define';
 import { browseChannels } from './browse';
+import { popOutChannels } from './pop-out';
+import { tabsChannels } from './tabs';
 
 export * from './define';
 
 export const channelTable = {
   call: callChannels,
   browse: browseChannels,
+  popOut: popOutChannels,
+  tabs: tabsChannels,
 } as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */

@@ -9,6 +9,7 @@ import {
   routeDeepLink,
   setStartupProgress,
 } from './deep-link-routing';
+import { handleDeepLink } from './deep-link-handler';
 import { forwardUpdateStatus, registerAppHandlers } from './ipc-handlers/app';
 import { registerBrowseHandlers } from './ipc-handlers/browse';
 import { registerFocusHandlers } from './ipc-handlers/focus';
@@ -125,4 +126,16 @@ callStripService.neighbours = {
   focusWindow: () => windowManager.focusWindow(),
   isTab: (page) => tabsService.isTab(page),
   show: (page) => tabsService.show(page),
+};
+
+// The main window's owner and the link handler call into the pop-outs, so these reach them
+// through start-up as well.
+popOutService.neighbours = {
+  getWindow: () => windowManager.getWindow(),
+  workspaceSlug: () => windowManager.workspaceSlug,
+  platformIcon: () => windowManager.platformIcon(),
+  handleDeepLink: (link) => handleDeepLink(link),
+};
+tabsService.neighbours = {
+  workspaceSlug: () => windowManager.workspaceSlug,
 };

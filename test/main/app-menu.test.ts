@@ -143,14 +143,13 @@ describe('buildMenu', () => {
   });
 
   it.each(['darwin', 'win32', 'linux'] as const)(
-    'on %s shows no tab or find keys that do nothing; "Close tab" stays and acts',
+    'on %s shows no find keys that do nothing; the tab keys stay and "Close tab" acts',
     (platform) => {
       onPlatform(platform);
       buildMenu();
       const labels = allItems(installed()).map((item) => item.label);
-      for (const dead of ['New tab', 'Next tab', 'Previous tab', 'Find…', 'Find next']) {
-        expect(labels).not.toContain(dead);
-      }
+      for (const dead of ['Find…', 'Find next']) expect(labels).not.toContain(dead);
+      for (const key of ['New tab', 'Next tab', 'Previous tab']) expect(labels).toContain(key);
       expect(labels).not.toContain('Find previous');
       // No separator left behind where the find items were.
       expect(submenuOf('Edit').at(-1)!.type).not.toBe('separator');

@@ -22,7 +22,7 @@ describe('pop-out service: window requests', () => {
     log.clearLogs();
     expect(popOutService.handleWindowOpen({ url })).toEqual({ action: 'deny' });
     expect(shell.openedExternal).toEqual([]);
-    expect(log.warn).toHaveBeenCalledWith('Refused to open window:', origin);
+    expect(log.warn).toHaveBeenCalledWith('Blocked window.open for:', origin);
     expect(JSON.stringify(log.warn.mock.calls)).not.toMatch(/salaries|cookie|ticket/);
   });
 });
