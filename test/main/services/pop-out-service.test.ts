@@ -138,7 +138,7 @@ describe('opening', () => {
     ['mailto:ann@example.com', 'another scheme'],
     ['/t/42', 'a task'],
     ['/w/acme/settings', 'the settings'],
-  ])('answers "invalid" for %j (%s)', (path) => {
+  ])('answers "invalid" for %j (%s)', (path, _why) => {
     expect(service.open(path)).toBe('invalid');
     expect(BrowserWindow.getAllWindows()).toHaveLength(1);
   });
