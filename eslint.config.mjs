@@ -45,6 +45,15 @@ export default tseslint.config(
     },
   },
   {
+    // Page scripts run as plain scripts in the page's own world; the main process replaces
+    // their development flag before running them.
+    files: ['src/main/scripts/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { ...globals.browser, PLUVIN_DEV_FLAG: 'readonly' },
+    },
+  },
+  {
     files: ['test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

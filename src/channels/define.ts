@@ -2,10 +2,16 @@
 // the bridges and the main process both import this, so it may import nothing of either.
 
 /**
- * Who may send on a channel: the web application on the trusted origin, the local offline page
- * of the main window, or one of the app's own local pages (named by its file under `assets`).
+ * Who may send on a channel: the web application on the trusted origin (in any window or
+ * view), the main window's own page on the trusted origin, the local offline page of the main
+ * window, or one of the app's own local pages (named by its file under `assets`).
  */
-export type SenderRule = 'app-origin' | 'offline-page' | { readonly localPage: string };
+export type SenderRule =
+  'app-origin' | 'main-page' | 'offline-page' | { readonly localPage: string };
+
+/** The answer of a request channel: its fields on success, one sentence on failure. */
+export type ChannelReply<T extends object = object> =
+  ({ success: true } & T) | { success: false; error: string };
 
 interface ChannelBase<K extends string> {
   readonly kind: K;

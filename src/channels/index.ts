@@ -1,18 +1,41 @@
 // The one table of channels between pages and the main process. Each family lives in its own
 // file beside this one and is listed here once; nothing else writes a channel's name.
-import { callChannels } from './call';
+import { app } from './app';
+import { auth } from './auth';
+import { browseChannels as browse } from './browse';
+import { callChannels as call } from './call';
 import type { ChannelEntry } from './define';
-import { browseChannels } from './browse';
-import { popOutChannels } from './pop-out';
-import { tabsChannels } from './tabs';
+import { focusChannels as focus } from './focus';
+import { menuBar } from './menu-bar';
+import { navigation } from './navigation';
+import { notifications } from './notifications';
+import { offline } from './offline';
+import { planDay } from './plan-day';
+import { quickAccess } from './quick-access';
+import { screenShare } from './screen-share';
+import { share } from './share';
+import { tabs } from './tabs';
+import { windows } from './windows';
 
 export * from './define';
+export type { NavigatePayload } from './navigation';
 
 export const channelTable = {
-  call: callChannels,
-  browse: browseChannels,
-  popOut: popOutChannels,
-  tabs: tabsChannels,
+  notifications,
+  navigation,
+  windows,
+  auth,
+  app,
+  quickAccess,
+  menuBar,
+  planDay,
+  focus,
+  offline,
+  call,
+  screenShare,
+  tabs,
+  browse,
+  share,
 } as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */

@@ -1,5 +1,5 @@
-// The "tabs:" family: every page of the main window draws the same tab strip from the state
-// pushed to it and sends back what was pressed. Links routed to an extra tab arrive on
+// Tabs inside the main window: every page of the main window draws the same tab strip from the
+// state pushed to it and sends back what was pressed. Links routed to an extra tab arrive on
 // "navigate-to", as the main page's do.
 import { oneWay, push } from './define';
 
@@ -21,20 +21,14 @@ export interface TabStripState {
   tabs: StripTab[];
 }
 
-/** A link for the page: the app path with its query and its absolute app address. */
-export interface NavigatePayload {
-  path: string;
-  fullUrl: string;
-}
-
-export const tabsChannels = {
-  hello: oneWay('tabs:hello', 'app-origin'),
-  describe: oneWay<[description: Record<string, unknown>]>('tabs:describe', 'app-origin'),
-  open: oneWay<[path: string]>('tabs:open', 'app-origin'),
-  activate: oneWay<[id: string]>('tabs:activate', 'app-origin'),
-  close: oneWay<[id: string]>('tabs:close', 'app-origin'),
-  move: oneWay<[move: { id: string; to: number }]>('tabs:move', 'app-origin'),
-  detach: oneWay<[id: string]>('tabs:detach', 'app-origin'),
+export const tabs = {
   state: push<TabStripState>('tabs:state'),
-  navigateTo: push<NavigatePayload>('navigate-to'),
+  /** Asks for the current strip. */
+  hello: oneWay('tabs:hello', 'app-origin'),
+  describe: oneWay<[object]>('tabs:describe', 'app-origin'),
+  open: oneWay<[string]>('tabs:open', 'app-origin'),
+  activate: oneWay<[string]>('tabs:activate', 'app-origin'),
+  close: oneWay<[string]>('tabs:close', 'app-origin'),
+  move: oneWay<[{ id: string; to: number }]>('tabs:move', 'app-origin'),
+  detach: oneWay<[string]>('tabs:detach', 'app-origin'),
 } as const;

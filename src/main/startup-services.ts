@@ -25,7 +25,7 @@ import {
   installPermissionHandlers,
 } from './services/device-permission-handlers';
 import { downloadService } from './services/download-service';
-import { focusService } from './services/focus-service';
+import { focusNeighbours, focusService } from './services/focus-service';
 import { findService } from './services/find-service';
 import { loginItemService } from './services/login-item-service';
 import { offerMove } from './services/move-to-applications-service';
@@ -47,6 +47,7 @@ import type { StartupServices } from './startup';
 import { startedUpdater } from './updater-start';
 import { getProtocolUrlFromCommandLine } from './utils/pluvin-link';
 import { windowManager } from './window-manager';
+import { followMainWindow } from './window-neighbours';
 
 export const startupServices: StartupServices = {
   crash: crashReportService,
@@ -74,6 +75,7 @@ export const startupServices: StartupServices = {
     createWindow: (options) => windowManager.createWindow(options),
     focusWindow: () => windowManager.focusWindow(),
   },
+  neighbours: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
   quickAccess: quickAccessService,
   tray: trayService,
   loginItem: loginItemService,
@@ -127,6 +129,11 @@ callStripService.neighbours = {
   isTab: (page) => tabsService.isTab(page),
   show: (page) => tabsService.show(page),
 };
+
+// The hold and the hub's banners both reach the focus service, so it reaches them through
+// these instead of importing them.
+focusNeighbours.away = awayService;
+focusNeighbours.showEnd = (banner) => notificationHub.showFocusEnd(banner);
 
 // The main window's owner and the link handler call into the pop-outs, so these reach them
 // through start-up as well.

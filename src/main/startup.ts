@@ -10,6 +10,7 @@ import {
   type MenuItemConstructorOptions,
   type WebContents,
 } from 'electron';
+import type { Reactor } from './main-window/events';
 import { crashReportService } from './services/crash-report-service';
 import * as logger from './utils/logger';
 import { errorMessage } from './utils/error-message';
@@ -54,6 +55,8 @@ export interface StartupServices {
     createWindow(options?: CreateWindowRequest): Promise<BrowserWindow>;
     focusWindow(): void;
   };
+  /** Subscribes neighbours to the main window's announcements, from their own steps. */
+  neighbours: { follow(...reactors: Reactor[]): void };
   quickAccess: { init(): unknown; sync(): void; rebuildMenu: () => void };
   tray: {
     init(): unknown;
@@ -289,18 +292,30 @@ export const READY_STEPS: readonly ReadyStep[] = [
   },
   {
     guard: 'Screen sharing unavailable:',
-    run: (c) =>
-      c.services.security.installScreenShare({
+    run: (c) => {
+      c.services.neighbours.follow('screenArea');
+      return c.services.security.installScreenShare({
         isMainWindow: (page) => c.services.security.isMainOrTab(page),
-      }),
+      });
+    },
   },
   // Before the menu, which shows the floating bar's saved switches.
   {
     guard: 'Quick access icons unavailable:',
     awaited: true,
-    run: (c) => c.services.quickAccess.init(),
+    run: (c) => {
+      c.services.neighbours.follow('quickAccess', 'panels', 'callStrip');
+      return c.services.quickAccess.init();
+    },
   },
-  { guard: 'Menu bar item unavailable:', awaited: true, run: (c) => c.services.tray.init() },
+  {
+    guard: 'Menu bar item unavailable:',
+    awaited: true,
+    run: (c) => {
+      c.services.neighbours.follow('tray', 'badge');
+      return c.services.tray.init();
+    },
+  },
   {
     guard: 'Open at login unavailable:',
     run: (c) => c.services.loginItem.init(),
@@ -341,7 +356,10 @@ export const READY_STEPS: readonly ReadyStep[] = [
   },
   {
     guard: 'Dock menu or jump list unavailable:',
-    run: (c) => c.services.nativeShell.installLaunchers(),
+    run: (c) => {
+      c.services.neighbours.follow('nativeShell');
+      c.services.nativeShell.installLaunchers();
+    },
   },
   {
     run: (c) => {
@@ -357,7 +375,13 @@ export const READY_STEPS: readonly ReadyStep[] = [
       c.services.find.init();
     },
   },
-  { name: 'notifications', run: (c) => c.services.hub.registerNotificationHandlers() },
+  {
+    name: 'notifications',
+    run: (c) => {
+      c.services.neighbours.follow('hub');
+      c.services.hub.registerNotificationHandlers();
+    },
+  },
   { name: 'app handlers', run: (c) => c.services.channels.registerAppHandlers() },
   {
     name: 'add to pluvin',
@@ -369,8 +393,22 @@ export const READY_STEPS: readonly ReadyStep[] = [
   { name: 'focus handlers', run: (c) => c.services.channels.registerFocusHandlers() },
   { name: 'browse handlers', run: (c) => c.services.channels.registerBrowseHandlers() },
   { name: 'welcome', run: (c) => c.services.channels.registerWelcomeHandlers() },
-  { name: 'pop-out windows', awaited: true, run: (c) => c.services.popOuts.init() },
-  { name: 'tabs', awaited: true, run: (c) => c.services.tabs.init() },
+  {
+    name: 'pop-out windows',
+    awaited: true,
+    run: (c) => {
+      c.services.neighbours.follow('popOuts');
+      return c.services.popOuts.init();
+    },
+  },
+  {
+    name: 'tabs',
+    awaited: true,
+    run: (c) => {
+      c.services.neighbours.follow('tabs');
+      return c.services.tabs.init();
+    },
+  },
   { name: 'offline snapshot', run: (c) => c.services.offlineSnapshot.init() },
   { name: 'offline outbox', run: (c) => c.services.offlineOutbox.init() },
   {

@@ -1,181 +1,66 @@
-// The one main window: how it is made and first shown, where it opens and at what size, how
-// it keeps its place, what closing it does, and which services hear of its events.
-import { app, BrowserWindow, dialog, net, screen, type WebContents } from 'electron';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+// The one main window: it owns the window and its page, and announces what happens to them.
+// Each concern lives in a module of its own under main-window; this module keeps the class,
+// its events and the names other modules import from here. It imports no surface: neighbours
+// subscribe to `events` from their own start-up steps.
+import { app, BrowserWindow, type HandlerDetails, type WindowOpenHandlerResponse } from 'electron';
+import type { NavigatePayload } from '../channels';
 import { config } from './config';
-import { loadSettings, saveSettingsWithData } from './ipc-handlers/app-settings';
-import { forgetViewedChat } from './ipc-handlers/notifications/state';
-import { appIconService } from './services/app-icon-service';
-import { callStripService } from './services/call-strip-service';
-import { dockBadgeService } from './services/dock-badge-service';
-import { nativeShellService } from './services/native-shell-service';
-import { panelLifecycle } from './services/panel-lifecycle';
+import { loadSettings } from './ipc-handlers/app-settings';
+import { setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
+import * as place from './main-window/bounds';
+import {
+  type CreateWindowOptions,
+  type Rect,
+  type SavedWindow,
+  type SettingsLike,
+  type WindowBounds,
+} from './main-window/bounds';
+import { MainWindowAnnouncer } from './main-window/events';
+import { inject } from './main-window/injections';
+import * as links from './main-window/link-delivery';
+import * as loading from './main-window/page-loading';
+import { ERR_ABORTED, originOf } from './main-window/page-loading';
+import { askBeforeUnload, recoverFromCrash, watchHangs } from './main-window/recovery';
 import { planDayService } from './services/plan-day-service';
-import { popOutService } from './services/pop-out-service';
-import { quickAccessService } from './services/quick-access-service';
-import { screenAreaService } from './services/screen-area-service';
-import { tabsService } from './services/tabs-service';
 import { GROUND, themeService } from './services/theme-service';
-import { trayService } from './services/tray-service';
-import { isQuitting, markQuitting, windowsBlocked } from './startup-state';
-import { APP_DISPLAY_NAME } from './utils/app-identity';
+import { isQuitting, windowsBlocked } from './startup-state';
 import { opensMaximized } from './utils/full-screen';
-import { senderUrl, type SenderEvent } from './utils/ipc-guard';
+import type { SenderEvent } from './utils/ipc-guard';
 import { attachLaunchSplash } from './utils/launch-splash';
 import * as logger from './utils/logger';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
-import { errorMessage } from './utils/error-message';
 
-/** A window that is to be shown comes on screen at the latest this long after its show was armed. */
-export const FIRST_SHOW_MS = 300;
-/** Delay before a new resume path is saved; a newer one restarts it. */
-export const SAVE_PATH_MS = 1500;
-/** macOS: height of the row in which the window controls sit over the page. */
-export const TITLEBAR_ROW_HEIGHT = 48;
-/** A saved position survives only when the window overlaps a display's work area this much. */
-export const MIN_VISIBLE_ACROSS = 120;
-export const MIN_VISIBLE_DOWN = 80;
+export {
+  FIRST_SHOW_MS,
+  MIN_VISIBLE_ACROSS,
+  MIN_VISIBLE_DOWN,
+  SAVE_PATH_MS,
+  TITLEBAR_ROW_HEIGHT,
+  type CreateWindowOptions,
+  type WindowBounds,
+} from './main-window/bounds';
+export {
+  REACTION_ORDER,
+  type MainWindowEvent,
+  type MainWindowEvents,
+  type Reactor,
+} from './main-window/events';
+export { INTERCEPTOR_SOURCE, SCREEN_CROP_SOURCE } from './main-window/injections';
+export { NAVIGATE_WAIT_MS } from './main-window/link-delivery';
+export {
+  isOfflineUrl,
+  OFFLINE_PAGE,
+  OFFLINE_URL,
+  probe,
+  PROBE_TIMEOUT_MS,
+  RETRY_DELAYS_MS,
+} from './main-window/page-loading';
+export { CRASH_WINDOW_MS, MAX_CRASH_RELOADS } from './main-window/recovery';
+export type { NavigatePayload };
 
-/** How long a link waits for the page to listen before it is loaded outright. */
-export const NAVIGATE_WAIT_MS = 10000;
-/** Delays between checks for the server while the offline page shows; the last repeats. */
-export const RETRY_DELAYS_MS: readonly number[] = [3000, 6000, 12000, 24000, 30000];
-/** How long one check may take before it counts as no answer. */
-export const PROBE_TIMEOUT_MS = 8000;
-/** The span in which page-process crashes are counted. */
-export const CRASH_WINDOW_MS = 60000;
-/** Crashes within that span that are reloaded without asking. */
-export const MAX_CRASH_RELOADS = 3;
-export const OFFLINE_PAGE = join(__dirname, '..', '..', 'assets', 'offline.html');
-export const OFFLINE_URL = pathToFileURL(OFFLINE_PAGE).href;
-/** The net error of a load that a newer one replaced. */
-const ERR_ABORTED = -3;
-const ERR_FAILED = -2;
-
-/** A page script kept as text beside this module; none until it exists. */
-function readScript(name: string): string | null {
-  try {
-    return readFileSync(join(__dirname, 'scripts', name), 'utf8');
-  } catch {
-    return null;
-  }
-}
-
-export const INTERCEPTOR_SOURCE = readScript('notification-interceptor.js');
-export const SCREEN_CROP_SOURCE = readScript('screen-crop.js');
-
-const OPENED_AT_LOGIN = 'Opened at login: the main window stays hidden until it is asked for';
-/** The main bridge script, bundled beside the main process's own folder. */
-const MAIN_BRIDGE = join(__dirname, '..', 'bridge', 'main-bridge.js');
-
-/** What a page receives on "navigate-to". */
-export interface NavigatePayload {
-  path: string;
-  fullUrl: string;
-}
-
-export interface CreateWindowOptions {
-  initialUrl?: string;
-  hidden?: boolean;
-  /** The first show waits for it; false keeps the window hidden until something asks for it. */
-  showWhen?: Promise<unknown>;
-}
-
-export interface WindowBounds {
-  width: number;
-  height: number;
-  x?: number;
-  y?: number;
-}
-
-type Rect = { x: number; y: number; width: number; height: number };
-type SavedWindow = Record<string, unknown>;
-type SettingsLike = { window?: SavedWindow | null } | null | undefined;
-
-function originOf(address: string): string {
-  try {
-    const { origin, protocol } = new URL(address);
-    return origin === 'null' ? protocol : origin;
-  } catch {
-    return '';
-  }
-}
-
-/** An error's text with every address in it cut to its origin: an address may carry a token. */
-function withoutAddresses(text: string): string {
-  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"]*/gi, (address) => originOf(address));
-}
-
-/** Not waited for: a save that failed, or that the store did not write, is only logged. */
-function warnUnsaved(save: Promise<boolean>, line: string): void {
-  save.then(
-    (saved) => {
-      if (saved === false) logger.warn(line, 'the settings were not written');
-    },
-    (err: unknown) => logger.warn(line, errorMessage(err)),
-  );
-}
-
-function loadErrorNumber(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { errno?: unknown }).errno : undefined;
-}
-
-/**
- * A load another one replaced (aborted), or one that stopped, was cancelled or lost its page
- * without failing (the runtime rejects those as failed, -2). A load that really fails is
- * reported by the failed-load event too, so neither needs a line of its own.
- */
-function loadWasCancelled(err: unknown): boolean {
-  const errno = loadErrorNumber(err);
-  return errno === ERR_ABORTED || errno === ERR_FAILED;
-}
-
-/** Whether an address is the local offline page, whatever its query and fragment. */
-export function isOfflineUrl(address: string): boolean {
-  try {
-    const url = new URL(address);
-    url.search = '';
-    url.hash = '';
-    return url.href === OFFLINE_URL;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether the app can load at the address: a HEAD request past every cache, with an 8 s
- * limit. Any status below 500 counts (401 and 404 included).
- */
-export async function probe(address: string): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
-  try {
-    const response = await net.fetch(address, {
-      method: 'HEAD',
-      cache: 'no-store',
-      signal: controller.signal,
-    });
-    return response.status < 500;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function overlaps(rect: Rect, area: Rect): boolean {
-  const across = Math.min(rect.x + rect.width, area.x + area.width) - Math.max(rect.x, area.x);
-  const down = Math.min(rect.y + rect.height, area.y + area.height) - Math.max(rect.y, area.y);
-  return across >= MIN_VISIBLE_ACROSS && down >= MIN_VISIBLE_DOWN;
-}
+type WindowOpen = (details: HandlerDetails) => WindowOpenHandlerResponse;
 
 export class WindowManager {
   mainWindow: BrowserWindow | null = null;
@@ -195,6 +80,12 @@ export class WindowManager {
   savePathTimer: ReturnType<typeof setTimeout> | null = null;
   /** The operating system; a test may stand in another. */
   platform: NodeJS.Platform = process.platform;
+  /** What happens to the window and its page, for the neighbours that follow it. */
+  readonly events = new MainWindowAnnouncer();
+  /** Whether a tray item exists to hide the window into; the tray tells it when it follows. */
+  hasTray: () => boolean = () => false;
+  /** The page asks for a window; refused until the pop-out windows take these requests. */
+  openWindow: WindowOpen = () => ({ action: 'deny' });
 
   createWindow(options: CreateWindowOptions = {}): Promise<BrowserWindow> {
     // Without its content security policy the app never shows the web app, by any road.
@@ -257,218 +148,86 @@ export class WindowManager {
   }
 
   platformIcon(): string | null {
-    const chosen = appIconService.windowIcon();
-    if (chosen) return chosen;
-    const name =
-      this.platform === 'win32'
-        ? 'icon.ico'
-        : this.platform === 'darwin'
-          ? 'icon.icns'
-          : 'icon.png';
-    const folders: string[] = [];
-    try {
-      folders.push(join(app.getAppPath(), 'assets'));
-    } catch {
-      // No app path to look in: the module's own folder still is.
-    }
-    folders.push(join(__dirname, '..', '..', 'assets'));
-    for (const folder of folders) {
-      const file = join(folder, name);
-      if (existsSync(file)) return file;
-    }
-    return null;
+    return place.platformIcon(this.platform);
   }
 
   resumeUrl(settings: SettingsLike): string | null {
-    const path = resumablePath(settings?.window?.lastPath);
-    if (path === null) return null;
-    const url = `${config.appUrl.replace(/\/+$/, '')}${path}`;
-    return config.isTrustedAppUrl(url) ? url : null;
+    return place.resumeUrl(settings);
   }
 
   rememberPath(path: string | null): void {
-    if (this.savePathTimer) clearTimeout(this.savePathTimer);
-    this.savePathTimer = setTimeout(
-      () => {
-        this.savePathTimer = null;
-        warnUnsaved(
-          saveSettingsWithData({ window: { lastPath: path } }),
-          'Could not save the page to reopen:',
-        );
-      },
-      path === null ? 0 : SAVE_PATH_MS,
-    );
+    place.rememberPath(this, path);
   }
 
   sanitizeBounds(saved: SavedWindow | null | undefined): WindowBounds {
-    const section = saved ?? {};
-    const width =
-      isNumber(section.width) && section.width !== 0 ? section.width : config.windowWidth;
-    const height =
-      isNumber(section.height) && section.height !== 0 ? section.height : config.windowHeight;
-    const bounds: WindowBounds = { width, height };
-    const { x, y } = section;
-    if (!isNumber(x) || !isNumber(y)) return bounds;
-    let areas: Rect[];
-    try {
-      areas = screen.getAllDisplays().map((display) => display.workArea);
-    } catch {
-      // Displays that cannot be read: the platform places the window.
-      return bounds;
-    }
-    // A window restored onto a display that is no longer there would be invisible.
-    if (areas.some((area) => overlaps({ x, y, width, height }, area))) {
-      bounds.x = x;
-      bounds.y = y;
-    }
-    return bounds;
+    return place.sanitizeBounds(saved);
   }
 
   saveWindowState(bounds: Rect, maximized: boolean, fullscreen: boolean): Promise<boolean> {
-    if (!maximized && !fullscreen) {
-      const { width, height, x, y } = bounds;
-      return saveSettingsWithData({
-        window: { width, height, x, y, maximized: false, fullscreen: false },
-      });
-    }
-    // The last normal bounds stay for the next time the window is restored or made.
-    return saveSettingsWithData({ window: { maximized, fullscreen } });
+    return place.saveWindowState(bounds, maximized, fullscreen);
   }
 
   loadAppUrl(url: string): void {
-    const win = this.getWindow();
-    if (!win) return;
-    this.lastAppUrl = url;
-    this.clearRetry();
-    // A failed load also arrives as a failed-load event, which brings the offline page.
-    win.webContents.loadURL(url).catch((err: unknown) => {
-      if (loadWasCancelled(err)) return;
-      logger.warn('loadURL rejected:', withoutAddresses(errorMessage(err)));
-    });
+    loading.loadAppUrl(this, url);
   }
 
   reloadApp(): void {
     this.loadAppUrl(this.lastAppUrl || config.appUrl);
   }
 
-  // ---- link delivery ----
-
   navigateTo(payload: NavigatePayload): void {
-    const win = this.getWindow();
-    if (!win) return;
-    const link: NavigatePayload = { path: payload.path, fullUrl: payload.fullUrl };
-    // While the offline page shows, the link becomes the reconnect's address.
-    if (this.isShowingOfflinePage()) {
-      this.lastAppUrl = link.fullUrl;
-      this.retryNow();
-      return;
-    }
-    if (this.navigateListening) {
-      win.webContents.send('navigate-to', link);
-      return;
-    }
-    // Only the newest link waits.
-    this.pendingNavigate = link;
-    if (this.navigateTimer) clearTimeout(this.navigateTimer);
-    this.navigateTimer = setTimeout(() => {
-      this.navigateTimer = null;
-      const parked = this.pendingNavigate;
-      this.pendingNavigate = null;
-      if (!parked) return;
-      logger.info('The page did not ask for links in time; loading the link instead');
-      this.loadAppUrl(parked.fullUrl);
-    }, NAVIGATE_WAIT_MS);
+    links.navigateTo(this, payload);
   }
 
   noteNavigateListening(): void {
-    this.navigateListening = true;
-    if (this.navigateTimer) clearTimeout(this.navigateTimer);
-    this.navigateTimer = null;
-    const parked = this.pendingNavigate;
-    this.pendingNavigate = null;
-    const win = this.getWindow();
-    if (parked && win) win.webContents.send('navigate-to', parked);
+    links.noteNavigateListening(this);
   }
 
   forgetPendingNavigate(): void {
-    if (this.navigateTimer) clearTimeout(this.navigateTimer);
-    this.navigateTimer = null;
-    this.pendingNavigate = null;
-    this.navigateListening = false;
+    links.forgetPendingNavigate(this);
   }
 
-  // ---- the offline page and the checks for the server ----
-
   showOfflinePage(reason?: string): void {
-    const win = this.getWindow();
-    if (!win) return;
-    if (!this.isShowingOfflinePage()) {
-      // The page words itself for the platform, which it has no other way to learn.
-      const query = { reason: reason ?? '', platform: this.platform };
-      win.webContents.loadFile(OFFLINE_PAGE, { query }).catch((err) => {
-        if (loadWasCancelled(err)) return;
-        logger.error('Failed to load offline page:', withoutAddresses(errorMessage(err)));
-      });
-    }
-    this.scheduleRetry();
+    loading.showOfflinePage(this, reason);
   }
 
   isShowingOfflinePage(): boolean {
-    const win = this.getWindow();
-    return !!win && isOfflineUrl(win.webContents.getURL());
+    return loading.isShowingOfflinePage(this);
   }
 
   isOfflinePageSender(event: SenderEvent | null | undefined): boolean {
+    return loading.isOfflinePageSender(this, event);
+  }
+
+  /** The sender is the main window's own page while that page is on the trusted origin. */
+  isMainPageSender(event: SenderEvent | null | undefined): boolean {
     const win = this.getWindow();
-    return !!win && !!event && event.sender === win.webContents && isOfflineUrl(senderUrl(event));
+    if (!win || !event || event.sender !== win.webContents) return false;
+    try {
+      return config.isTrustedAppUrl(win.webContents.getURL());
+    } catch {
+      return false;
+    }
   }
 
   retryNow(): void {
-    if (!this.isShowingOfflinePage()) return;
-    // The count stays where the back-off had got to.
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    void this.attemptReconnect();
+    loading.retryNow(this);
   }
 
   scheduleRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const delay = RETRY_DELAYS_MS[Math.min(this.retryAttempt, RETRY_DELAYS_MS.length - 1)];
-    this.retryAttempt += 1;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.attemptReconnect();
-    }, delay);
+    loading.scheduleRetry(this);
   }
 
-  async attemptReconnect(): Promise<void> {
-    if (this.probing || !this.getWindow()) return;
-    this.probing = true;
-    let reachable: boolean;
-    try {
-      reachable = await probe(this.lastAppUrl || config.appUrl);
-    } finally {
-      this.probing = false;
-    }
-    // The page may have been loaded elsewhere, or the window closed, during the check.
-    const win = this.getWindow();
-    if (!win || !this.isShowingOfflinePage()) return;
-    if (reachable) {
-      logger.info('Server reachable again, reloading the app');
-      // Not through loadAppUrl: a load that fails again goes on with the next, longer delay.
-      win.webContents.loadURL(this.lastAppUrl || config.appUrl).catch(() => {});
-      return;
-    }
-    this.scheduleRetry();
+  attemptReconnect(): Promise<void> {
+    return loading.attemptReconnect(this);
   }
 
   clearRetry(): void {
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryAttempt = 0;
+    loading.clearRetry(this);
   }
 
   setupWindowEvents(win: BrowserWindow): void {
+    const { events } = this;
     win.on('close', (event) => {
       // Decided before anything asynchronous: the platform reads whether the close was
       // prevented as soon as the listeners return.
@@ -476,7 +235,7 @@ export class WindowManager {
       const maximized = win.isMaximized();
       const fullscreen = win.isFullScreen();
       const quitting = isQuitting();
-      if (this.platform !== 'darwin' && !quitting && trayService.tray) {
+      if (this.platform !== 'darwin' && !quitting && this.hasTray()) {
         event.preventDefault();
         win.hide();
       } else if (hidesOnClose({ platform: this.platform, isQuitting: quitting })) {
@@ -491,7 +250,7 @@ export class WindowManager {
           win.hide();
         }
       }
-      warnUnsaved(
+      place.warnUnsaved(
         this.saveWindowState(bounds, maximized, fullscreen),
         'Could not save window state:',
       );
@@ -502,44 +261,14 @@ export class WindowManager {
       if (this.mainWindow === win) this.mainWindow = null;
       this.clearRetry();
       this.forgetPendingNavigate();
-      callStripService.hostGone();
-      screenAreaService.end();
-      trayService.noteMainWindowClosed();
-      dockBadgeService.recount();
-      forgetViewedChat();
-      quickAccessService.sync();
+      events.emit('closed');
     });
 
-    const trayMenu = (): void => {
-      try {
-        trayService.updateContextMenu();
-      } catch {
-        // The tray item is optional.
-      }
-    };
-    win.on('show', () => {
-      trayMenu();
-      dockBadgeService.recount();
-      quickAccessService.sync();
-      panelLifecycle.mainWindowBack();
-    });
-    win.on('hide', () => {
-      trayMenu();
-      dockBadgeService.recount();
-      forgetViewedChat();
-      quickAccessService.sync();
-    });
-    win.on('minimize', () => {
-      trayMenu();
-      forgetViewedChat();
-      quickAccessService.sync();
-    });
-    win.on('restore', () => {
-      trayMenu();
-      quickAccessService.sync();
-      panelLifecycle.mainWindowBack();
-    });
-    win.on('focus', () => panelLifecycle.mainWindowBack());
+    win.on('show', () => events.emit('shown'));
+    win.on('hide', () => events.emit('hidden'));
+    win.on('minimize', () => events.emit('minimized'));
+    win.on('restore', () => events.emit('restored'));
+    win.on('focus', () => events.emit('focused'));
     win.on('maximize', () => {
       this.saveWindowState(win.getBounds(), true, win.isFullScreen()).catch(() => {});
     });
@@ -549,36 +278,15 @@ export class WindowManager {
   }
 
   setupPageEvents(win: BrowserWindow): void {
+    const { events } = this;
     const page = win.webContents;
     // Set by a failed load of an allowed address: the engine's error page that follows it
     // finishes loading too, and must not count as the application being back.
     let loadFailed = false;
-    let hangBox: AbortController | null = null;
 
-    page.setWindowOpenHandler((details) => popOutService.handleWindowOpen(details));
+    page.setWindowOpenHandler((details) => this.openWindow(details));
 
-    page.on('will-prevent-unload', (event) => {
-      if (isQuitting()) {
-        // A quit always wins.
-        logger.info('Page tried to block unload during quit; ignoring');
-        event.preventDefault();
-        return;
-      }
-      let choice = 1;
-      try {
-        choice = dialog.showMessageBoxSync(win, {
-          type: 'question',
-          title: 'Leave page?',
-          message: 'Changes you made may not be saved.',
-          buttons: ['Leave', 'Stay'],
-          defaultId: 1,
-          cancelId: 1,
-        });
-      } catch {
-        // No answer: the page stays.
-      }
-      if (choice === 0) event.preventDefault();
-    });
+    page.on('will-prevent-unload', (event) => askBeforeUnload(win, event));
 
     page.on('did-start-navigation', (details) => {
       if (!details.isMainFrame || details.isSameDocument) return;
@@ -588,15 +296,9 @@ export class WindowManager {
     // The chat, the call and a shared area all go with the old page: once another document
     // has replaced it (a page of its own or the error page), never when the start of a
     // navigation the guard then cancels.
-    const oldPageLeft = (): void => {
-      forgetViewedChat();
-      callStripService.hostGone();
-      screenAreaService.end(page);
-    };
-
     page.on('did-fail-load', (_event, code, description, url, isMainFrame) => {
       if (!isMainFrame || code === ERR_ABORTED) return;
-      oldPageLeft();
+      events.emit('newDocument', page);
       logger.error('Failed to load:', originOf(url), description, `(${code})`);
       if (!config.isUrlAllowed(url)) return;
       loadFailed = true;
@@ -608,11 +310,11 @@ export class WindowManager {
     page.on('did-finish-load', () => {
       if (loadFailed || page.isDestroyed() || !config.isUrlAllowed(page.getURL())) return;
       this.clearRetry();
-      trayService.warmSoon();
+      events.emit('pageLoaded');
     });
 
     page.on('did-navigate', (_event, url) => {
-      oldPageLeft();
+      events.emit('newDocument', page);
       this.navigateListening = false;
       this.noteLocation(url);
     });
@@ -621,48 +323,15 @@ export class WindowManager {
       if (isMainFrame) this.noteLocation(url);
     });
 
-    page.on('dom-ready', () => this.inject(page));
+    page.on('dom-ready', () => inject(page));
 
-    page.on('render-process-gone', (_event, details) => this.recoverFromCrash(page, details));
-
-    page.on('unresponsive', () => {
-      logger.warn('Renderer unresponsive');
-      if (hangBox) return;
-      const box = new AbortController();
-      hangBox = box;
-      const forget = (): void => {
-        if (hangBox === box) hangBox = null;
-      };
-      let answer: Promise<{ response: number }>;
-      try {
-        answer = dialog.showMessageBox(win, {
-          type: 'warning',
-          title: `${APP_DISPLAY_NAME} is not responding`,
-          message: 'The page has stopped responding.',
-          buttons: ['Wait', 'Reload'],
-          defaultId: 0,
-          cancelId: 0,
-          signal: box.signal,
-        });
-      } catch {
-        forget();
-        return;
-      }
-      answer.then(({ response }) => {
-        const closedByProgram = box.signal.aborted;
-        forget();
-        if (response === 1 && !closedByProgram) this.reloadApp();
-      }, forget);
+    page.on('render-process-gone', (_event, details) => {
+      this.navigateListening = false;
+      events.emit('pageGone', page);
+      recoverFromCrash(this, details);
     });
 
-    page.on('responsive', () => {
-      const box = hangBox;
-      if (!box) return;
-      logger.info('Renderer responsive again; closing the not-responding box');
-      hangBox = null;
-      // Closed as if "Wait" had been chosen.
-      box.abort();
-    });
+    watchHangs(this, win, page);
   }
 
   /** Follows the main page's address: the workspace, the page to reopen, the sign-out. */
@@ -686,78 +355,10 @@ export class WindowManager {
     if (this.workspaceSlug === null) {
       // Nobody's page is reopened at the next launch, nor kept in windows of its own.
       if (before !== null) this.rememberPath(null);
-      dockBadgeService.clear();
-      popOutService.closeAll();
-      tabsService.closeAll();
-      quickAccessService.noteSignedOut();
+      this.events.emit('signedOut');
     }
-    if (this.workspaceSlug !== before) trayService.noteWorkspace(this.workspaceSlug);
+    if (this.workspaceSlug !== before) this.events.emit('workspaceChanged', this.workspaceSlug);
     if (this.showsDashboard(address)) planDayService.noteSeen();
-  }
-
-  private inject(page: WebContents): void {
-    let address: string;
-    try {
-      address = page.getURL();
-    } catch {
-      return;
-    }
-    if (!config.isTrustedAppUrl(address)) return;
-    // Run in the document as it is now, not once it has finished loading.
-    const frame = page.mainFrame;
-    if (INTERCEPTOR_SOURCE !== null) {
-      const source = INTERCEPTOR_SOURCE.replace('PLUVIN_DEV_FLAG', config.isDev ? 'true' : 'false');
-      frame.executeJavaScript(source).catch((err: unknown) => {
-        logger.error('Error executing notification interceptor:', errorMessage(err));
-      });
-    }
-    if (SCREEN_CROP_SOURCE !== null) {
-      frame.executeJavaScript(SCREEN_CROP_SOURCE).catch((err: unknown) => {
-        logger.error('Error executing the screen crop script:', errorMessage(err));
-      });
-    }
-  }
-
-  private recoverFromCrash(page: WebContents, details: { reason: string; exitCode: number }): void {
-    this.navigateListening = false;
-    screenAreaService.end(page);
-    forgetViewedChat();
-    callStripService.hostGone();
-    if (details.reason === 'clean-exit') return;
-    logger.error('Renderer process gone:', details.reason, details.exitCode);
-    const now = Date.now();
-    this.crashTimes = this.crashTimes.filter((time) => now - time < CRASH_WINDOW_MS);
-    this.crashTimes.push(now);
-    if (this.crashTimes.length <= MAX_CRASH_RELOADS) {
-      this.reloadApp();
-      return;
-    }
-    // The page stays dead until one of the buttons is chosen or something else loads it.
-    const win = this.getWindow();
-    if (!win) return;
-    try {
-      dialog
-        .showMessageBox(win, {
-          type: 'error',
-          title: `${APP_DISPLAY_NAME} stopped responding`,
-          message: 'The app crashed repeatedly.',
-          detail: 'You can reload it or quit and try again later.',
-          buttons: ['Reload', 'Quit'],
-          defaultId: 0,
-        })
-        .then(({ response }) => {
-          if (response === 0) {
-            this.crashTimes = [];
-            this.reloadApp();
-          } else if (response === 1) {
-            markQuitting();
-            app.quit();
-          }
-        })
-        .catch(() => {});
-    } catch {
-      // A box that fails is ignored.
-    }
   }
 
   private async buildWindow(options: CreateWindowOptions): Promise<BrowserWindow> {
@@ -770,36 +371,17 @@ export class WindowManager {
     const settings = await loadSettings();
     const saved = (settings.window ?? {}) as SavedWindow;
     const bounds = this.sanitizeBounds(saved);
-    const mac = this.platform === 'darwin';
-    const icon = this.platformIcon();
 
     let win: BrowserWindow | null = null;
     try {
-      win = new BrowserWindow({
-        show: false,
-        width: bounds.width,
-        height: bounds.height,
-        ...(bounds.x !== undefined && bounds.y !== undefined ? { x: bounds.x, y: bounds.y } : {}),
-        minWidth: config.windowMinWidth,
-        minHeight: config.windowMinHeight,
-        // macOS: the page runs up to the top edge, the window controls laid over it.
-        ...(mac
-          ? { titleBarStyle: 'hidden' as const, titleBarOverlay: { height: TITLEBAR_ROW_HEIGHT } }
-          : {}),
-        backgroundColor: themeService.groundColor(),
-        ...(icon ? { icon } : {}),
-        title: APP_DISPLAY_NAME,
-        webPreferences: {
-          preload: MAIN_BRIDGE,
-          additionalArguments: config.getBridgeArguments(),
-          sandbox: true,
-          contextIsolation: true,
-          nodeIntegration: false,
-          webSecurity: true,
-          allowRunningInsecureContent: false,
-          experimentalFeatures: false,
-        },
-      });
+      win = new BrowserWindow(
+        place.mainWindowOptions(
+          bounds,
+          this.platform,
+          themeService.groundColor(),
+          this.platformIcon(),
+        ),
+      );
       this.mainWindow = win;
       this.wire(win, settings, saved, { initialUrl, hidden, showWhen });
       return win;
@@ -829,70 +411,25 @@ export class WindowManager {
     const page = win.webContents;
     page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
 
-    const maximizedAtOpen = opensMaximized(saved, this.platform);
-
-    win.once('show', () => {
-      if (win.isDestroyed()) return;
-      // A window that opens maximised is never put in full screen as well: off macOS a saved
-      // full screen is what made it open maximised, whichever way it came on screen.
-      if (maximizedAtOpen) {
-        if (!win.isMaximized()) win.maximize();
-      } else if (saved.fullscreen === true) {
-        win.setFullScreen(true);
-      }
-      if (config.isDev && process.env.OPEN_DEVTOOLS !== 'false') {
-        page.openDevTools({ mode: 'detach' });
-      }
+    place.prepareFirstShow(win, {
+      maximizedAtOpen: opensMaximized(saved, this.platform),
+      saved,
+      hidden: hidden === true,
+      showWhen,
+      isCurrent: () => this.mainWindow === win,
     });
-
-    let allowed = showWhen === undefined;
-    let wanted = false;
-    const firstShow = (): void => {
-      if (!allowed) {
-        wanted = true;
-        return;
-      }
-      if (win.isDestroyed() || this.mainWindow !== win || win.isVisible()) return;
-      // Maximising brings it on screen already maximised; showing first would draw one frame
-      // at its saved size.
-      if (maximizedAtOpen && !win.isMaximized()) win.maximize();
-      else win.show();
-      win.focus();
-    };
-    if (showWhen !== undefined) {
-      showWhen.then((answer) => {
-        if (answer === false) {
-          logger.info(OPENED_AT_LOGIN);
-          return;
-        }
-        allowed = true;
-        if (wanted) firstShow();
-      });
-    }
-
-    // The page's title is never shown.
-    win.on('page-title-updated', (event) => {
-      event.preventDefault();
-      if (!win.isDestroyed()) win.setTitle(APP_DISPLAY_NAME);
-    });
-
-    if (hidden) {
-      logger.info(OPENED_AT_LOGIN);
-    } else {
-      win.once('ready-to-show', firstShow);
-      page.once('did-finish-load', firstShow);
-      setTimeout(firstShow, FIRST_SHOW_MS);
-    }
 
     this.setupWindowEvents(win);
     this.setupPageEvents(win);
-    tabsService.attach(win);
-    nativeShellService.attach(win);
+    // The tabs and the native shell take each new window (the saved tabs come back).
+    this.events.emit('created', win);
 
     this.loadAppUrl(initialUrl ? initialUrl : (this.resumeUrl(settings) ?? config.appUrl));
   }
 }
 
 export const windowManager = new WindowManager();
-// The badge draws on the main window's taskbar button; it looks the window up here, at use.
-dockBadgeService.mainWindow = () => windowManager.getWindow();
+
+// The channel rules "offline-page" and "main-page" are this window's to tell.
+setOfflinePageTest((event) => windowManager.isOfflinePageSender(event));
+setMainPageTest((event) => windowManager.isMainPageSender(event));

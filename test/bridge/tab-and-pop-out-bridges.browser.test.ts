@@ -124,7 +124,7 @@ describe('the tab bridge in the page', () => {
 describe('the pop-out bridge in the page', () => {
   it('hands a renewed token to the main process and gives its answer', async () => {
     const tokens: unknown[] = [];
-    handle(channelTable.popOut.updateToken, (_event, token) => {
+    handle(channelTable.notifications.updateToken, (_event, token) => {
       tokens.push(token);
       return { success: false, error: 'Not signed in' };
     });

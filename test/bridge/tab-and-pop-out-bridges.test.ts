@@ -4,6 +4,7 @@ import { AppConfig } from '../../src/main/config';
 import { installPopOutBridge } from '../../src/bridge/pop-out-bridge/expose';
 import { installTabBridge } from '../../src/bridge/tab-bridge/expose';
 import type { BridgeIpc } from '../../src/bridge/shared/ipc';
+import { buildElectronApi } from '../../src/bridge/main-bridge/api';
 
 const APP = 'https://app.pluvin.com';
 const trustedArgv = [
@@ -62,11 +63,19 @@ describe.each([
 describe('the tab bridge’s objects', () => {
   const tab = () => setUp(installTabBridge, `${APP}/w/acme/today`);
 
-  it('offers exactly the strip, windows, links, calls and the capture flag; no notification calls', () => {
+  it('offers exactly the strip, windows, links, sharing, calls and the capture flag; no notification calls', () => {
     const { exposed } = tab();
     expect(exposed.pluvinTab).toEqual({ isTab: true });
     const api = exposed.electronAPI;
-    expect(Object.keys(api)).toEqual(['tabs', 'windows', 'navigation', 'call', 'app']);
+    expect(Object.keys(api)).toEqual([
+      'tabs',
+      'windows',
+      'navigation',
+      'screenShare',
+      'call',
+      'app',
+    ]);
+    expect(Object.keys(api.screenShare)).toEqual(['takeCrop', 'onCrop', 'onStop', 'ended']);
     expect(Object.keys(api.tabs)).toEqual([
       'onState',
       'describe',
@@ -149,6 +158,36 @@ describe('the tab bridge’s objects', () => {
     exposed.electronAPI.call.onCommand((command: unknown) => commands.push(command));
     ipc.push('call:command', { action: 'leave' });
     expect(commands).toEqual([{ action: 'leave' }]);
+  });
+});
+
+describe('the shared namespaces', () => {
+  it('are the main bridge’s, member for member', () => {
+    const tab = setUp(installTabBridge, `${APP}/w/acme/today`).exposed.electronAPI;
+    const main = buildElectronApi(new FakeIpc());
+    for (const name of ['tabs', 'windows', 'screenShare', 'call'] as const) {
+      expect(Object.keys(tab[name]), name).toEqual(Object.keys(main[name]));
+    }
+    expect(tab.app.canCaptureScreen).toBe(main.app.canCaptureScreen);
+  });
+
+  it('share part of a screen: the crop asked for, the pushes, the end', async () => {
+    const { exposed, ipc } = setUp(installTabBridge, `${APP}/w/acme/today`);
+    const share = exposed.electronAPI.screenShare;
+    ipc.reply = { x: 0, y: 0, width: 0.5, height: 0.5 };
+    await expect(share.takeCrop()).resolves.toEqual(ipc.reply);
+    const heard: unknown[] = [];
+    share.onCrop((crop: unknown) => heard.push(crop));
+    const stop = share.onStop(() => heard.push('stop'));
+    ipc.push('screen-share:crop', { x: 0.1 });
+    stop();
+    ipc.push('screen-share:stop');
+    share.ended();
+    expect(heard).toEqual([{ x: 0.1 }]);
+    expect(ipc.sent.map((s) => [s.kind, s.channel])).toEqual([
+      ['invoke', 'screen-share:take-crop'],
+      ['send', 'screen-share:ended'],
+    ]);
   });
 });
 

@@ -1,5 +1,4 @@
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { app } from '../support/electron';
@@ -340,7 +339,8 @@ describe('user-agent token and plain fields', () => {
 
 describe('development environment file', () => {
   function envFile(text: string): string {
-    const path = join(mkdtempSync(join(tmpdir(), 'pluvin-env-')), '.env');
+    // Inside the test's own folder, which goes with the test.
+    const path = join(mkdtempSync(join(app.getPath('temp'), 'pluvin-env-')), '.env');
     writeFileSync(path, text);
     return path;
   }

@@ -22,6 +22,8 @@ export interface Fakes {
   loginCheck: { launchedAtLogin: boolean } | Error;
   /** Whether `create` of the tray makes an item. */
   trayCreates: boolean;
+  /** Each neighbour that started following the main window, with the count of calls before. */
+  followed: Array<{ reactor: string; at: number }>;
 }
 
 export const DEFAULT_ARGV = ['/opt/Pluvin Desktop/pluvin'];
@@ -55,6 +57,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
     window: live,
     loginCheck: { launchedAtLogin: false },
     trayCreates: true,
+    followed: [],
   };
 
   const tray = {
@@ -101,6 +104,12 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
       focusWindow: () => {
         calls.push('windows.focusWindow');
         if (!live()) win = new SimBrowserWindow();
+      },
+    },
+    // The main window here is a plain one: following it is only noted.
+    neighbours: {
+      follow: (...reactors) => {
+        for (const reactor of reactors) fakes.followed.push({ reactor, at: calls.length });
       },
     },
     quickAccess: {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, Notification } from '../support/electron';
+import { REACTION_ORDER } from '../../src/main/main-window/events';
 import { crashReportService } from '../../src/main/services/crash-report-service';
 import {
   LOGIN_CHECK_WAIT_MS,
@@ -133,6 +134,30 @@ describe('the ready steps', () => {
     expect(log).toContain(
       'INFO GPU feature status: {"2d_canvas":"enabled","gpu_compositing":"enabled","webgl":"enabled"}',
     );
+  });
+
+  it('subscribe each neighbour of the main window once, in its own step, before the window', async () => {
+    const { fakes } = await startUp({ platform: 'linux' });
+    const reactors = new Set(Object.values(REACTION_ORDER).flat());
+    expect(fakes.followed.map(({ reactor }) => reactor).sort()).toEqual([...reactors].sort());
+    // Each is followed right before its own service starts, so a failing start loses nothing.
+    const ownStep: Record<string, string> = {
+      screenArea: 'security.installScreenShare',
+      quickAccess: 'quickAccess.init',
+      panels: 'quickAccess.init',
+      callStrip: 'quickAccess.init',
+      tray: 'tray.init',
+      badge: 'tray.init',
+      nativeShell: 'nativeShell.installLaunchers',
+      hub: 'hub.registerNotificationHandlers',
+      popOuts: 'popOuts.init',
+      tabs: 'tabs.init',
+    };
+    for (const { reactor, at } of fakes.followed) {
+      expect(fakes.calls[at], reactor).toBe(ownStep[reactor]);
+    }
+    const window = fakes.calls.indexOf('windows.createWindow');
+    expect(fakes.followed.every(({ at }) => at < window)).toBe(true);
   });
 
   it('on macOS register the scheme before the theme; on Windows prepare the toast presenter', async () => {

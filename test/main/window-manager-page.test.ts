@@ -71,6 +71,7 @@ const { tabsService } = await import('../../src/main/services/tabs-service');
 const { trayService } = await import('../../src/main/services/tray-service');
 const { installPageCreatedHook } = await import('../../src/main/services/navigation-guard');
 const { startupState } = await import('../../src/main/startup-state');
+const { followMainWindow } = await import('../../src/main/window-neighbours');
 
 afterAll(async () => {
   for (const res of hanging) res.destroy();
@@ -125,6 +126,8 @@ beforeEach(() => {
   answerStatus(503);
   manager = new WindowManager();
   manager.platform = 'linux';
+  // Every neighbour follows it, as after start-up.
+  followMainWindow(manager);
 });
 
 afterEach(async () => {

@@ -31,6 +31,7 @@ import {
   TITLEBAR_ROW_HEIGHT,
   WindowManager,
 } from '../../src/main/window-manager';
+import { followMainWindow } from '../../src/main/window-neighbours';
 
 const APP = 'https://app.pluvin.com';
 
@@ -72,6 +73,8 @@ beforeEach(() => {
   resetSettingsStore();
   manager = new WindowManager();
   manager.platform = 'linux';
+  // Every neighbour follows it, as after start-up.
+  followMainWindow(manager);
   // Start-up always listens, so closing the last window here never quits the runtime itself.
   app.on('window-all-closed', () => {});
 });

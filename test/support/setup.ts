@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { beforeEach } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import * as simulated from './electron';
 
 // Packages that `require('electron')` themselves (the updater) bypass Vitest's alias:
@@ -15,4 +15,9 @@ require.cache[electronPath] = {
 
 beforeEach(() => {
   simulated.resetSimulation();
+});
+
+// A reset removes the folder of the test before the previous one; the rest go with the file.
+afterAll(() => {
+  simulated.removeSimulationFolders();
 });

@@ -1,6 +1,8 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { app } from 'electron';
-import { app as sim } from './electron';
+import { app as sim, removeSimulationFolders, resetSimulation } from './electron';
 
 describe('simulated app', () => {
   it('is what `electron` resolves to, with fresh paths per test', () => {
@@ -31,5 +33,24 @@ describe('simulated app-wide window focus', () => {
     second.show();
     second.focus();
     expect(seen).toEqual(['blur:true', 'focus:true', 'blur:true', 'focus:false']);
+  });
+});
+
+describe('simulated test folders', () => {
+  it('go one reset after their test, and the rest when the file ends', () => {
+    const first = sim.root;
+    mkdirSync(sim.getPath('userData'), { recursive: true });
+    writeFileSync(join(sim.getPath('userData'), 'settings.json'), '{}');
+    resetSimulation();
+    const second = sim.root;
+    expect(second).not.toBe(first);
+    // A write the previous test left running may still land in its folder.
+    expect(existsSync(first)).toBe(true);
+    resetSimulation();
+    expect(existsSync(first)).toBe(false);
+    expect(existsSync(second)).toBe(true);
+    removeSimulationFolders();
+    expect(existsSync(second)).toBe(false);
+    expect(existsSync(sim.root)).toBe(false);
   });
 });

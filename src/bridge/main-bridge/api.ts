@@ -6,7 +6,6 @@ import {
   cut,
   flag,
   hasKey,
-  isObject,
   list,
   num,
   obj,
@@ -15,16 +14,30 @@ import {
   text,
   wholeNum,
 } from '../shared/coerce';
-import { channelTable } from '../../channels';
-import { browseChannels, type BrowseActionRequest, type BrowseBounds } from '../../channels/browse';
+import { channelTable, type AnyPush, type RequestChannel } from '../../channels';
+import type { BrowseActionRequest, BrowseBounds } from '../../channels/browse';
+import { call as ask, onPush, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
 import {
-  call as ask,
-  onPush,
-  subscribe,
-  tell,
-  type BridgeIpc,
-  type Unsubscribe,
-} from '../shared/ipc';
+  buildCallApi,
+  buildScreenShareApi,
+  buildTabsApi,
+  buildWindowsApi,
+  pushedWithHello,
+  tokenUpdate,
+} from '../shared/window-api';
+
+const {
+  notifications: N,
+  navigation: NAV,
+  auth: AUTH,
+  app: APP,
+  quickAccess: QA,
+  menuBar: MB,
+  planDay: PD,
+  focus: F,
+  offline: OFF,
+  browse: B,
+} = channelTable;
 
 type Payload = Record<string, unknown>;
 
@@ -48,95 +61,76 @@ function asText<T>(value: unknown, missing: T): string | T {
 }
 
 export function buildElectronApi(ipc: BridgeIpc) {
-  const request = (channel: string) => (): Promise<unknown> => ipc.invoke(channel);
+  // Only a request that takes no arguments.
+  const request = (entry: RequestChannel<[], unknown>) => (): Promise<unknown> => ask(ipc, entry);
   const pushed =
-    (channel: string) =>
+    (entry: AnyPush) =>
     (callback: unknown): Unsubscribe =>
-      subscribe(ipc, channel, callback);
-  // A subscription that then greets the main process, which answers with what it holds for
-  // this page (a parked link, the current tab strip).
-  const pushedWithHello =
-    (channel: string, hello: string) =>
-    (callback: unknown): Unsubscribe => {
-      if (typeof callback !== 'function') return () => {};
-      const unsubscribe = subscribe(ipc, channel, callback);
-      ipc.send(hello);
-      return unsubscribe;
-    };
+      onPush(ipc, entry, callback);
 
   const notification = {
     init: (config: unknown) => {
       const authToken = read(config, 'authToken');
-      return ipc.invoke('notifications:init', {
+      return ask(ipc, N.init, {
         userId: asText(read(config, 'userId'), undefined),
         authToken: flag(authToken) ? authToken : read(config, 'accessToken'),
       });
     },
-    updateToken: (token: unknown) =>
-      typeof token === 'string'
-        ? ipc.invoke('notifications:updateToken', token)
-        : Promise.resolve({ success: false, error: 'Invalid token' }),
-    disconnect: request('notifications:disconnect'),
-    getState: request('notifications:getState'),
-    sendTest: request('notifications:send-test'),
-    getHoldWhileAway: request('notifications:get-hold-while-away'),
-    setHoldWhileAway: (enabled: unknown) =>
-      ipc.invoke('notifications:set-hold-while-away', strictFlag(enabled)),
-    onHoldWhileAwayChanged: pushed('notifications:hold-while-away'),
+    updateToken: tokenUpdate(ipc),
+    disconnect: request(N.disconnect),
+    getState: request(N.getState),
+    sendTest: request(N.sendTest),
+    getHoldWhileAway: request(N.getHoldWhileAway),
+    setHoldWhileAway: (enabled: unknown) => ask(ipc, N.setHoldWhileAway, strictFlag(enabled)),
+    onHoldWhileAwayChanged: pushed(N.holdWhileAwayChanged),
     showNative: (data: unknown) =>
-      ipc.invoke('notifications:show-native', {
+      ask(ipc, N.showNative, {
         title: read(data, 'title'),
         body: read(data, 'body'),
         silent: flag(read(data, 'silent')),
         tag: text(read(data, 'tag'), ''),
         data: obj(read(data, 'data'), {}),
       }),
-    closeNative: (tag: unknown) => ipc.invoke('notifications:close-native', text(tag, '')),
-    onToast: pushed('notification-toast'),
-    onAction: pushed('notification-action'),
+    closeNative: (tag: unknown) => ask(ipc, N.closeNative, text(tag, '')),
+    onToast: pushed(N.toast),
+    onAction: pushed(N.action),
   };
 
   const navigation = {
-    onNavigateTo: pushedWithHello('navigate-to', 'navigation:listening'),
+    onNavigateTo: pushedWithHello(ipc, NAV.navigateTo, NAV.listening),
     setViewingContext: (ctx: unknown) =>
-      ipc.invoke('navigation:set-viewing-context', {
+      ask(ipc, NAV.setViewingContext, {
         chatId: text(read(ctx, 'chatId'), null),
         workspaceId: text(read(ctx, 'workspaceId'), null),
       }),
   };
 
-  const windows = {
-    open: (target: unknown) =>
-      ipc.invoke('windows:open', {
-        path: text(read(target, 'path'), ''),
-        title: text(read(target, 'title'), ''),
-      }),
-  };
+  const windows = buildWindowsApi(ipc);
 
   const auth = {
-    beginLogin: request('auth:begin-login'),
+    beginLogin: request(AUTH.beginLogin),
   };
 
   const app = {
-    getVersion: request('app:get-version'),
-    checkForUpdates: request('app:check-for-updates'),
-    getUpdateStatus: request('app:get-update-status'),
-    installDownloadedUpdate: request('app:install-downloaded-update'),
-    onUpdateStatus: pushed('app:update-status'),
-    openExternal: (url: unknown) => ipc.invoke('app:open-external', url),
+    getVersion: request(APP.getVersion),
+    checkForUpdates: request(APP.checkForUpdates),
+    getUpdateStatus: request(APP.getUpdateStatus),
+    installDownloadedUpdate: request(APP.installDownloadedUpdate),
+    onUpdateStatus: pushed(APP.updateStatus),
+    openExternal: (url: unknown) => ask(ipc, APP.openExternal, url),
     // Tells the web application that this shell answers its screen-capture requests.
     canCaptureScreen: true,
-    getOpenAtLogin: request('app:get-open-at-login'),
-    setOpenAtLogin: (enabled: unknown) => ipc.invoke('app:set-open-at-login', strictFlag(enabled)),
-    onOpenAtLoginChanged: pushed('app:open-at-login'),
+    getOpenAtLogin: request(APP.getOpenAtLogin),
+    setOpenAtLogin: (enabled: unknown) => ask(ipc, APP.setOpenAtLogin, strictFlag(enabled)),
+    onOpenAtLoginChanged: pushed(APP.openAtLoginChanged),
     setTheme: (theme: unknown) => {
-      ipc.send('app:theme', text(theme, null));
+      tell(ipc, APP.theme, text(theme, null));
     },
-    getWelcome: request('app:get-welcome'),
-    finishWelcome: request('app:finish-welcome'),
-    getAppIcon: request('app:get-app-icon'),
+    getWelcome: request(APP.getWelcome),
+    finishWelcome: request(APP.finishWelcome),
+    getAppIcon: request(APP.getAppIcon),
     setAppIcon: (id: unknown) =>
-      ipc.invoke('app:set-app-icon', typeof id === 'string' ? cut(id, 32) : null),
+      ask(ipc, APP.setAppIcon, typeof id === 'string' ? cut(id, 32) : null),
   };
 
   const quickAccess = {
@@ -158,9 +152,9 @@ export function buildElectronApi(ipc: BridgeIpc) {
       payload.unread = num(read(status, 'unread'), 0);
       payload.tasksCount = num(read(status, 'tasksCount'), 0);
       payload.inCall = flag(read(status, 'inCall'));
-      ipc.send('quick-access:status', payload);
+      tell(ipc, QA.status, payload);
     },
-    getSettings: request('quick-access:get-settings'),
+    getSettings: request(QA.getSettings),
     applySettings: (settings: unknown) => {
       const payload: Payload = {
         enabled: flag(read(settings, 'enabled')),
@@ -184,64 +178,64 @@ export function buildElectronApi(ipc: BridgeIpc) {
         hasKey(settings, 'shortcut'),
       );
       onlyWhen(payload, 'layout', obj(read(settings, 'layout'), null), hasKey(settings, 'layout'));
-      ipc.send('quick-access:apply-settings', payload);
+      tell(ipc, QA.applySettings, payload);
     },
-    onSettings: pushed('quick-access:settings'),
-    onShortcut: pushed('quick-access:shortcut'),
+    onSettings: pushed(QA.settings),
+    onShortcut: pushed(QA.shortcut),
     pauseShortcut: (paused: unknown) => {
-      ipc.send('quick-access:pause-shortcut', flag(paused));
+      tell(ipc, QA.pauseShortcut, flag(paused));
     },
-    resetPosition: request('quick-access:reset-position'),
+    resetPosition: request(QA.resetPosition),
   };
 
   const menuBar = {
     setSchedule: (events: unknown) => {
-      ipc.send('menu-bar:schedule', list(events));
+      tell(ipc, MB.schedule, list(events));
     },
   };
 
   const planDay = {
-    onCompose: pushed('plan-day:compose'),
+    onCompose: pushed(PD.compose),
     composed: (reply: unknown) => {
-      ipc.send('plan-day:composed', {
+      tell(ipc, PD.composed, {
         id: text(read(reply, 'id'), ''),
         title: text(read(reply, 'title'), undefined),
         body: text(read(reply, 'body'), undefined),
         count: wholeNum(read(reply, 'count'), undefined),
       });
     },
-    getSettings: request('plan-day:get-settings'),
+    getSettings: request(PD.getSettings),
     setSettings: (settings: unknown) => {
       const payload: Payload = {};
       const enabled = read(settings, 'enabled');
       onlyWhen(payload, 'enabled', enabled, typeof enabled === 'boolean');
       const eveningTime = read(settings, 'eveningTime');
       onlyWhen(payload, 'eveningTime', eveningTime, typeof eveningTime === 'string');
-      return ipc.invoke('plan-day:set-settings', payload);
+      return ask(ipc, PD.setSettings, payload);
     },
   };
 
   const focus = {
-    getState: request('focus:get-state'),
+    getState: request(F.getState),
     start: (req: unknown) =>
-      ipc.invoke('focus:start', {
+      ask(ipc, F.start, {
         taskId: asText(read(req, 'taskId'), ''),
         title: text(read(req, 'title'), ''),
         minutes: num(read(req, 'minutes'), undefined),
         deepLink: text(read(req, 'deepLink'), undefined),
       }),
-    extend: (minutes: unknown) => ipc.invoke('focus:extend', num(minutes, undefined)),
-    stop: request('focus:stop'),
-    onChanged: pushed('focus:changed'),
-    getLetThrough: request('focus:get-let-through'),
-    setLetThrough: (people: unknown) => ipc.invoke('focus:set-let-through', list(people)),
+    extend: (minutes: unknown) => ask(ipc, F.extend, num(minutes, undefined)),
+    stop: request(F.stop),
+    onChanged: pushed(F.changed),
+    getLetThrough: request(F.getLetThrough),
+    setLetThrough: (people: unknown) => ask(ipc, F.setLetThrough, list(people)),
   };
 
   const offline = {
     saveSnapshot: (snapshot: unknown) => {
-      ipc.send('offline:save-snapshot', snapshot);
+      tell(ipc, OFF.saveSnapshot, snapshot);
     },
-    getOutbox: request('offline:outbox-get'),
+    getOutbox: request(OFF.outboxGet),
     settleOutbox: (result: unknown) => {
       const payload: Payload = {
         id: text(read(result, 'id'), ''),
@@ -249,60 +243,19 @@ export function buildElectronApi(ipc: BridgeIpc) {
       };
       const error = read(result, 'error');
       onlyWhen(payload, 'error', error, typeof error === 'string');
-      return ipc.invoke('offline:outbox-settle', payload);
+      return ask(ipc, OFF.outboxSettle, payload);
     },
-    removeFromOutbox: (id: unknown) => ipc.invoke('offline:outbox-remove', text(id, '')),
+    removeFromOutbox: (id: unknown) => ask(ipc, OFF.outboxRemove, text(id, '')),
   };
 
-  const call = {
-    setState: (state: unknown) => {
-      tell(
-        ipc,
-        channelTable.call.state,
-        isObject(state)
-          ? {
-              name: text(state.name, ''),
-              speaking: text(state.speaking, ''),
-              muted: strictFlag(state.muted),
-              connection: text(state.connection, 'connected'),
-              startedAt: num(state.startedAt, null),
-            }
-          : null,
-      );
-    },
-    onCommand: (callback: unknown) => onPush(ipc, channelTable.call.command, callback),
-  };
-
-  const screenShare = {
-    takeCrop: request('screen-share:take-crop'),
-    onCrop: pushed('screen-share:crop'),
-    onStop: pushed('screen-share:stop'),
-    ended: () => {
-      ipc.send('screen-share:ended');
-    },
-  };
-
-  const oneWayText = (channel: string) => (value: unknown) => {
-    ipc.send(channel, text(value, ''));
-  };
-  const tabs = {
-    onState: pushedWithHello('tabs:state', 'tabs:hello'),
-    describe: (description: unknown) => {
-      ipc.send('tabs:describe', obj(description, {}));
-    },
-    open: oneWayText('tabs:open'),
-    activate: oneWayText('tabs:activate'),
-    close: oneWayText('tabs:close'),
-    move: (id: unknown, to: unknown) => {
-      ipc.send('tabs:move', { id: text(id, ''), to: Number(to) });
-    },
-    detach: oneWayText('tabs:detach'),
-  };
+  const call = buildCallApi(ipc);
+  const screenShare = buildScreenShareApi(ipc);
+  const tabs = buildTabsApi(ipc);
 
   const browse = {
-    open: (bounds: unknown) => ask(ipc, browseChannels.open, rectangle(bounds)),
-    setBounds: (bounds: unknown) => ask(ipc, browseChannels.setBounds, rectangle(bounds)),
-    snapshot: () => ask(ipc, browseChannels.snapshot),
+    open: (bounds: unknown) => ask(ipc, B.open, rectangle(bounds)),
+    setBounds: (bounds: unknown) => ask(ipc, B.setBounds, rectangle(bounds)),
+    snapshot: request(B.snapshot),
     act: (action: unknown) => {
       const payload: BrowseActionRequest = { action: text(read(action, 'action'), '') };
       const ref = read(action, 'ref');
@@ -311,10 +264,10 @@ export function buildElectronApi(ipc: BridgeIpc) {
         const value = read(action, key);
         if (typeof value === 'string') payload[key] = value;
       }
-      return ask(ipc, browseChannels.act, payload);
+      return ask(ipc, B.act, payload);
     },
-    close: () => ask(ipc, browseChannels.close),
-    onChanged: (callback: unknown): Unsubscribe => onPush(ipc, browseChannels.changed, callback),
+    close: request(B.close),
+    onChanged: pushed(B.changed),
   };
 
   return {
@@ -337,18 +290,18 @@ export function buildElectronApi(ipc: BridgeIpc) {
 
 export function buildOfflineApi(ipc: BridgeIpc) {
   return {
-    getSnapshot: (): Promise<unknown> => ipc.invoke('offline:get-snapshot'),
+    getSnapshot: (): Promise<unknown> => ask(ipc, OFF.getSnapshot),
     // Check for the server now instead of at the next scheduled attempt.
     retry: (): void => {
-      ipc.send('offline:retry');
+      tell(ipc, OFF.retry);
     },
-    getOutbox: (): Promise<unknown> => ipc.invoke('offline:outbox-get'),
+    getOutbox: (): Promise<unknown> => ask(ipc, OFF.outboxGet),
     addTask: (task: unknown) =>
-      ipc.invoke('offline:outbox-add', {
+      ask(ipc, OFF.outboxAdd, {
         title: text(read(task, 'title'), ''),
         due: text(read(task, 'due'), null),
       }),
-    removeFromOutbox: (id: unknown) => ipc.invoke('offline:outbox-remove', text(id, '')),
+    removeFromOutbox: (id: unknown) => ask(ipc, OFF.outboxRemove, text(id, '')),
   };
 }
 

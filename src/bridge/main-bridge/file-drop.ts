@@ -2,7 +2,8 @@
 // drop zone of its own, would be opened by the page process as a page (which the navigation
 // guard blocks). This outline takes such drops instead and hands their paths to the main
 // process, which opens "Add anything" on them. The page never sees the paths.
-import type { BridgeIpc } from '../shared/ipc';
+import { channelTable } from '../../channels';
+import { call, type BridgeIpc } from '../shared/ipc';
 
 export const OVERLAY_FADE_MS = 150;
 export const DROP_LABEL = 'Drop to add to Pluvin';
@@ -140,7 +141,7 @@ export function installFileDrop({ window: win, ipc, pathForFile }: FileDropDeps)
     }
     if (paths.length === 0) return;
     try {
-      ipc.invoke('share:drop-files', paths).catch(() => undefined);
+      call(ipc, channelTable.share.dropFiles, paths).catch(() => undefined);
     } catch {
       // The drop's request never reports back to the page.
     }

@@ -1,9 +1,9 @@
 // What a pop-out window's page gets: only the marker `pluvinPopOut`, whose one call hands a
 // renewed sign-in token on. Banners, sounds, the badge and the heartbeat stay with the main
 // page, so nothing of the notification set-up is offered here.
-import { channelTable } from '../../channels';
 import { isTrustedPage } from '../main-bridge/expose';
-import { call, type BridgeIpc } from '../shared/ipc';
+import type { BridgeIpc } from '../shared/ipc';
+import { tokenUpdate } from '../shared/window-api';
 
 export interface PopOutBridgeDeps {
   contextBridge: { exposeInMainWorld(apiKey: string, api: unknown): void };
@@ -13,12 +13,7 @@ export interface PopOutBridgeDeps {
 }
 
 export function buildPopOutApi(ipc: BridgeIpc) {
-  return {
-    updateToken: (token: unknown) =>
-      typeof token === 'string'
-        ? call(ipc, channelTable.popOut.updateToken, token)
-        : Promise.resolve({ success: false, error: 'Invalid token' }),
-  };
+  return { updateToken: tokenUpdate(ipc) };
 }
 
 export function installPopOutBridge(deps: PopOutBridgeDeps): void {

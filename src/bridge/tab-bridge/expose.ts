@@ -1,11 +1,15 @@
 // What an extra tab's page gets on the trusted origin: the marker `pluvinTab` and a reduced
-// `electronAPI` with the strip, links, the pop-out request and call reports. The main page
-// keeps the notification pipeline, the unread count and the floating bar.
+// `electronAPI` with the strip, links, the pop-out request, screen sharing and call reports.
+// The main page keeps the notification pipeline, the unread count and the floating bar.
 import { channelTable } from '../../channels';
 import { isTrustedPage } from '../main-bridge/expose';
-import { buildCallApi } from '../shared/call';
-import { obj, read, text } from '../shared/coerce';
-import { call, onPush, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import { onPush, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import {
+  buildCallApi,
+  buildScreenShareApi,
+  buildTabsApi,
+  buildWindowsApi,
+} from '../shared/window-api';
 
 export interface TabBridgeDeps {
   contextBridge: { exposeInMainWorld(apiKey: string, api: unknown): void };
@@ -15,36 +19,19 @@ export interface TabBridgeDeps {
 }
 
 export function buildTabApi(ipc: BridgeIpc) {
-  const t = channelTable.tabs;
-  const tabs = {
-    // The main process answers the greeting with the strip for this page.
-    onState: (callback: unknown): Unsubscribe => {
-      if (typeof callback !== 'function') return () => {};
-      const unsubscribe = onPush(ipc, t.state, callback);
-      tell(ipc, t.hello);
-      return unsubscribe;
+  return {
+    tabs: buildTabsApi(ipc),
+    windows: buildWindowsApi(ipc),
+    // Links wait for no listening signal here: a tab is sent links only once it has loaded.
+    navigation: {
+      onNavigateTo: (callback: unknown): Unsubscribe =>
+        onPush(ipc, channelTable.navigation.navigateTo, callback),
     },
-    describe: (description: unknown) => tell(ipc, t.describe, obj(description, {})),
-    open: (path: unknown) => tell(ipc, t.open, text(path, '')),
-    activate: (id: unknown) => tell(ipc, t.activate, text(id, '')),
-    close: (id: unknown) => tell(ipc, t.close, text(id, '')),
-    move: (id: unknown, to: unknown) => tell(ipc, t.move, { id: text(id, ''), to: Number(to) }),
-    detach: (id: unknown) => tell(ipc, t.detach, text(id, '')),
+    screenShare: buildScreenShareApi(ipc),
+    call: buildCallApi(ipc),
+    // Tells the web application that this shell answers its screen-capture requests.
+    app: { canCaptureScreen: true },
   };
-  const windows = {
-    open: (target: unknown) =>
-      call(ipc, channelTable.popOut.open, {
-        path: text(read(target, 'path'), ''),
-        title: text(read(target, 'title'), ''),
-      }),
-  };
-  // Links wait for no listening signal here: a tab is sent links only once it has loaded.
-  const navigation = {
-    onNavigateTo: (callback: unknown): Unsubscribe => onPush(ipc, t.navigateTo, callback),
-  };
-  // Tells the web application that this shell answers its screen-capture requests.
-  const app = { canCaptureScreen: true };
-  return { tabs, windows, navigation, call: buildCallApi(ipc), app };
 }
 
 export function installTabBridge(deps: TabBridgeDeps): void {

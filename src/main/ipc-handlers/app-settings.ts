@@ -165,10 +165,11 @@ function toFileText(document: SettingsDocument): string {
   const ordered: Record<string, SettingsSection> = {};
   for (const name of SETTINGS_SECTIONS) {
     const section = document[name];
-    const out: SettingsSection = {};
-    for (const key of DEFAULT_KEY_ORDER[name]) if (key in section) out[key] = section[key];
-    for (const key of Object.keys(section)) if (!(key in out)) out[key] = section[key];
-    ordered[name] = out;
+    // Own keys only, and set as data: a stored key named "__proto__" or "constructor" is a
+    // key like any other, not the object's prototype or one of its inherited names.
+    const first = DEFAULT_KEY_ORDER[name].filter((key) => Object.hasOwn(section, key));
+    const rest = Object.keys(section).filter((key) => !first.includes(key));
+    ordered[name] = Object.fromEntries([...first, ...rest].map((key) => [key, section[key]]));
   }
   return JSON.stringify(ordered, null, 2);
 }

@@ -1,24 +1,19 @@
 // The "app:" channels (version, updates, links for the system browser), "auth:begin-login",
 // the one-way "navigation:listening", and every update status pushed to every window.
-import {
-  app,
-  BrowserWindow,
-  ipcMain,
-  shell,
-  type IpcMainEvent,
-  type MenuItemConstructorOptions,
-} from 'electron';
-import { config } from '../config';
+import { app, BrowserWindow, shell, type MenuItemConstructorOptions } from 'electron';
+import { channelTable } from '../../channels';
 import { beginLogin, noteExternalUrl } from '../services/auth-gate';
 import { safeErrorMessage, type ChannelReply } from '../utils/error-utils';
-import { guarded, isFromAppOrigin } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { validateExternalUrl } from '../utils/url-validator';
 import { startedUpdater, startUpdater } from '../updater-start';
 import { windowManager } from '../window-manager';
 import { errorMessage } from '../utils/error-message';
+import { handle, listen, pushTo } from './register';
 
-export const APP_UPDATE_STATUS_EVENT = 'app:update-status';
+const { app: channels, auth, navigation } = channelTable;
+
+export const APP_UPDATE_STATUS_EVENT = channels.updateStatus.name;
 export const NO_UPDATE_READY = 'No downloaded update is ready to install yet.';
 export const UPDATER_UNAVAILABLE = 'The auto-updater is unavailable.';
 
@@ -60,8 +55,8 @@ function pushToEveryWindow(status: unknown): void {
   // Each window's own page; a child view such as an extra tab is not among them.
   for (const win of BrowserWindow.getAllWindows()) {
     try {
-      if (win.isDestroyed() || win.webContents.isDestroyed()) continue;
-      win.webContents.send(APP_UPDATE_STATUS_EVENT, status);
+      if (win.isDestroyed()) continue;
+      pushTo(win.webContents, channels.updateStatus, status);
     } catch (error) {
       // A window closing meanwhile; the others still get the status.
       logger.debug('Update status not delivered:', errorMessage(error));
@@ -78,18 +73,6 @@ export function forwardUpdateStatus(service: Pick<UpdaterService, 'subscribe'>):
     unsubscribeStatus = service.subscribe(pushToEveryWindow) ?? (() => {});
   } finally {
     subscribing = false;
-  }
-}
-
-/** Only the main window's own page, on the trusted origin, says it listens for links. */
-function onNavigationListening(event: IpcMainEvent): void {
-  try {
-    const win = windowManager.getWindow();
-    if (!win || event.sender !== win.webContents) return;
-    if (!config.isTrustedAppUrl(event.sender.getURL()) || !isFromAppOrigin(event)) return;
-    windowManager.noteNavigateListening();
-  } catch (error) {
-    logger.warn('Navigation listening failed:', errorMessage(error));
   }
 }
 
@@ -112,69 +95,58 @@ async function openExternal(url: unknown): Promise<ChannelReply> {
 }
 
 export function registerAppHandlers(): void {
-  ipcMain.on('navigation:listening', onNavigationListening);
+  // Only the main window's own page, on the trusted origin, says it listens for links.
+  listen(navigation.listening, () => {
+    try {
+      windowManager.noteNavigateListening();
+    } catch (error) {
+      logger.warn('Navigation listening failed:', errorMessage(error));
+    }
+  });
 
-  ipcMain.handle(
-    'app:get-version',
-    guarded('app:get-version', (): ChannelReply<{ version: string }> => {
-      try {
-        return { success: true, version: app.getVersion() };
-      } catch (error) {
-        return { success: false, error: safeErrorMessage(error) };
-      }
-    }),
-  );
+  handle(channels.getVersion, (): ChannelReply<{ version: string }> => {
+    try {
+      return { success: true, version: app.getVersion() };
+    } catch (error) {
+      return { success: false, error: safeErrorMessage(error) };
+    }
+  });
 
-  ipcMain.handle(
-    'app:check-for-updates',
-    guarded('app:check-for-updates', async (): Promise<ChannelReply> => {
-      try {
-        await (await updater()).checkForUpdates();
-        return { success: true };
-      } catch (error) {
-        logger.error('Check for updates failed:', error);
-        return { success: false, error: safeErrorMessage(error) };
-      }
-    }),
-  );
+  handle(channels.checkForUpdates, async (): Promise<ChannelReply> => {
+    try {
+      await (await updater()).checkForUpdates();
+      return { success: true };
+    } catch (error) {
+      logger.error('Check for updates failed:', error);
+      return { success: false, error: safeErrorMessage(error) };
+    }
+  });
 
-  ipcMain.handle(
-    'app:get-update-status',
-    guarded('app:get-update-status', async (): Promise<ChannelReply<{ status: unknown }>> => {
-      try {
-        return { success: true, status: (await updater()).getStatus() };
-      } catch (error) {
-        return { success: false, error: safeErrorMessage(error) };
-      }
-    }),
-  );
+  handle(channels.getUpdateStatus, async (): Promise<ChannelReply<{ status: unknown }>> => {
+    try {
+      return { success: true, status: (await updater()).getStatus() };
+    } catch (error) {
+      return { success: false, error: safeErrorMessage(error) };
+    }
+  });
 
-  ipcMain.handle(
-    'app:install-downloaded-update',
-    guarded('app:install-downloaded-update', async (): Promise<ChannelReply> => {
-      try {
-        const installing = await (await updater()).installDownloadedUpdate();
-        return installing ? { success: true } : { success: false, error: NO_UPDATE_READY };
-      } catch (error) {
-        logger.error('Install downloaded update failed:', error);
-        return { success: false, error: safeErrorMessage(error) };
-      }
-    }),
-  );
+  handle(channels.installDownloadedUpdate, async (): Promise<ChannelReply> => {
+    try {
+      const installing = await (await updater()).installDownloadedUpdate();
+      return installing ? { success: true } : { success: false, error: NO_UPDATE_READY };
+    } catch (error) {
+      logger.error('Install downloaded update failed:', error);
+      return { success: false, error: safeErrorMessage(error) };
+    }
+  });
 
-  ipcMain.handle(
-    'app:open-external',
-    guarded('app:open-external', (_event, url: unknown) => openExternal(url)),
-  );
+  handle(channels.openExternal, (_event, url) => openExternal(url));
 
-  ipcMain.handle(
-    'auth:begin-login',
-    guarded('auth:begin-login', (): ChannelReply<{ nonce: string }> => {
-      try {
-        return { success: true, nonce: beginLogin() };
-      } catch (error) {
-        return { success: false, error: safeErrorMessage(error) };
-      }
-    }),
-  );
+  handle(auth.beginLogin, (): ChannelReply<{ nonce: string }> => {
+    try {
+      return { success: true, nonce: beginLogin() };
+    } catch (error) {
+      return { success: false, error: safeErrorMessage(error) };
+    }
+  });
 }

@@ -1,5 +1,5 @@
 // The one way to register a channel handler: the table entry names the channel and who may
-// send on it, and the sender is checked here before the handler runs.
+// send on it, and the channel guard checks the sender by that rule before the handler runs.
 import {
   app,
   ipcMain,
@@ -14,27 +14,28 @@ import type {
   AnyPush,
   AnyRequest,
   ArgsOf,
-  PayloadOf,
   ReplyOf,
+  PayloadOf,
   SenderRule,
 } from '../../channels';
-import {
-  isFromAppOrigin,
-  senderUrl,
-  UNAUTHORIZED_ORIGIN,
-  type SenderEvent,
-} from '../utils/ipc-guard';
+import { guarded, isFromAppOrigin, senderUrl, type SenderEvent } from '../utils/ipc-guard';
 import { safeErrorMessage } from '../utils/error-utils';
 import * as logger from '../utils/logger';
 
 type SenderTest = (event: SenderEvent) => boolean;
 
-// The offline page is told apart by the main window, which registers its test when it loads:
-// this module must not import the window manager.
+// The offline page and the main window's own page are told apart by the main window, which
+// registers its tests when it loads: this module must not import the window manager.
 let offlinePageTest: SenderTest = () => false;
+let mainPageTest: SenderTest = () => false;
 
 export function setOfflinePageTest(test: SenderTest): void {
   offlinePageTest = test;
+}
+
+/** The test of "the main window's own page"; the origin is checked here as well. */
+export function setMainPageTest(test: SenderTest): void {
+  mainPageTest = test;
 }
 
 /** The sending frame's address is the app's own page `assets/<page>`, whatever its query. */
@@ -52,6 +53,7 @@ export function isLocalPageSender(event: SenderEvent, page: string): boolean {
 
 function allows(rule: SenderRule, event: SenderEvent): boolean {
   if (rule === 'app-origin') return isFromAppOrigin(event);
+  if (rule === 'main-page') return mainPageTest(event) && isFromAppOrigin(event);
   if (rule === 'offline-page') return offlinePageTest(event);
   return isLocalPageSender(event, rule.localPage);
 }
@@ -65,13 +67,16 @@ export function senderAllowed(from: readonly SenderRule[], event: SenderEvent): 
   }
 }
 
-function refused(channel: string, event: SenderEvent): void {
-  logger.warn('Rejected IPC from foreign origin:', channel, senderUrl(event));
-}
-
 function failed(channel: string, error: unknown): { success: false; error: string } {
   logger.error('IPC handler failed:', channel, error);
   return { success: false, error: safeErrorMessage(error) };
+}
+
+const registered = new Set<string>();
+
+/** The request channels registered here so far, by name. */
+export function registeredRequests(): ReadonlySet<string> {
+  return registered;
 }
 
 /** Registers the request handler of one table entry, once. */
@@ -79,11 +84,7 @@ export function handle<C extends AnyRequest>(
   entry: C,
   handler: (event: IpcMainInvokeEvent, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>,
 ): void {
-  ipcMain.handle(entry.name, (event, ...args) => {
-    if (!senderAllowed(entry.from, event)) {
-      refused(entry.name, event);
-      return { success: false, error: UNAUTHORIZED_ORIGIN };
-    }
+  const run = (event: IpcMainInvokeEvent, ...args: unknown[]): unknown => {
     // Handlers answer their own failures; this only keeps a slip from reaching the page as
     // an exception.
     try {
@@ -92,19 +93,24 @@ export function handle<C extends AnyRequest>(
     } catch (error) {
       return failed(entry.name, error);
     }
-  });
+  };
+  ipcMain.handle(
+    entry.name,
+    guarded(entry.name, run, (event) => senderAllowed(entry.from, event)),
+  );
+  registered.add(entry.name);
 }
 
-/** Registers the listener of one one-way table entry; messages from other senders are dropped. */
+/**
+ * Registers the listener of one one-way table entry. Messages from other senders are dropped
+ * without a word: nothing answers a one-way message, and a page must learn nothing from it.
+ */
 export function listen<C extends AnyOneWay>(
   entry: C,
-  listener: (event: IpcMainEvent, ...args: ArgsOf<C>) => void,
+  listener: (event: IpcMainEvent, ...args: NoInfer<ArgsOf<C>>) => void,
 ): () => void {
   const wrapped = (event: IpcMainEvent, ...args: unknown[]): void => {
-    if (!senderAllowed(entry.from, event)) {
-      refused(entry.name, event);
-      return;
-    }
+    if (!senderAllowed(entry.from, event)) return;
     try {
       listener(event, ...(args as ArgsOf<C>));
     } catch (error) {

@@ -1,7 +1,9 @@
 // The app icon the user chose in the web application. The desktop keeps a copy and applies it
 // at launch, before any window is made: on the windows, the Dock, and the app's own Windows
 // shortcuts. The signed macOS bundle is never written to, so Finder keeps the installed icon.
-import { app, BrowserWindow, ipcMain, nativeImage, shell, type NativeImage } from 'electron';
+import { app, BrowserWindow, nativeImage, shell, type NativeImage } from 'electron';
+import { channelTable } from '../../channels';
+import { handle } from '../ipc-handlers/register';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
@@ -16,7 +18,6 @@ import {
 } from '../utils/app-icon';
 import { errorMessage } from '../utils/error-message';
 import { safeErrorMessage, type ChannelReply } from '../utils/error-utils';
-import { guarded } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 
 export const UNKNOWN_APP_ICON = 'Unknown app icon.';
@@ -73,36 +74,31 @@ export class AppIconService {
   }
 
   private registerHandlers(): void {
-    ipcMain.handle(
-      'app:get-app-icon',
-      guarded(
-        'app:get-app-icon',
-        (): ChannelReply<{ current: IconId | null; options: IconId[]; default: IconId }> => ({
-          success: true,
-          current: this.current(),
-          options: this.options(),
-          default: DEFAULT_ICON,
-        }),
-      ),
+    const { getAppIcon, setAppIcon } = channelTable.app;
+    handle(
+      getAppIcon,
+      (): ChannelReply<{ current: IconId | null; options: IconId[]; default: IconId }> => ({
+        success: true,
+        current: this.current(),
+        options: this.options(),
+        default: DEFAULT_ICON,
+      }),
     );
-    ipcMain.handle(
-      'app:set-app-icon',
-      guarded(
-        'app:set-app-icon',
-        async (_event, sent: unknown): Promise<ChannelReply<{ current: IconId | null }>> => {
-          const id = normalizeIconId(sent);
-          if (id === undefined || (id !== null && !this.options().includes(id))) {
-            return { success: false, error: UNKNOWN_APP_ICON };
-          }
-          try {
-            await this.set(id);
-            return { success: true, current: this.current() };
-          } catch (error) {
-            logger.error('Setting the app icon failed:', error);
-            return { success: false, error: safeErrorMessage(error) };
-          }
-        },
-      ),
+    handle(
+      setAppIcon,
+      async (_event, sent: unknown): Promise<ChannelReply<{ current: IconId | null }>> => {
+        const id = normalizeIconId(sent);
+        if (id === undefined || (id !== null && !this.options().includes(id))) {
+          return { success: false, error: UNKNOWN_APP_ICON };
+        }
+        try {
+          await this.set(id);
+          return { success: true, current: this.current() };
+        } catch (error) {
+          logger.error('Setting the app icon failed:', error);
+          return { success: false, error: safeErrorMessage(error) };
+        }
+      },
     );
   }
 

@@ -1,6 +1,7 @@
 // Away detection and the hold. While the computer is locked, asleep or idle (and the user wants
 // it), or while a focus block runs, the hub offers banners here instead of showing them; on the
 // way back what was held comes out as one summary. Nothing of this leaves the main process.
+import { channelTable } from '../../channels';
 import { EventEmitter } from 'node:events';
 import { Menu } from 'electron';
 import type { MenuItem, MenuItemConstructorOptions } from 'electron';
@@ -20,7 +21,7 @@ export const MAX_HELD = 200;
 /** Senders named in a summary before the rest are counted. */
 export const MAX_NAMES = 2;
 export const HOLD_MENU_ITEM_ID = 'hold-while-away';
-export const HOLD_CHANGED_CHANNEL = 'notifications:hold-while-away';
+export const HOLD_CHANGED_CHANNEL = channelTable.notifications.holdWhileAwayChanged.name;
 export const HOLD_MENU_LABEL = "Hold notifications while I'm away";
 export const AWAY_TITLE = 'While you were away';
 export const FOCUS_TITLE = 'While you focused';

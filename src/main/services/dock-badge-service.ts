@@ -1,6 +1,7 @@
 // The unread-chat badge: the count of the workspace the user is in, on the Dock icon (macOS)
 // or as an overlay on the main window's taskbar button (Windows), recounted from the server
 // after bursts of events and every 2 minutes. On Linux the count is kept and nothing shows.
+import { windowManager } from '../window-manager';
 import { app, nativeImage, type BrowserWindow, type NativeImage } from 'electron';
 import {
   meetingWords,
@@ -33,7 +34,7 @@ export class DockBadgeService {
   /** Told every count that came from the server. */
   onServerCount: ((count: number) => void) | null = null;
   /** The main window; the window manager points it at its own. */
-  mainWindow: () => BrowserWindow | null = () => null;
+  mainWindow: () => BrowserWindow | null = () => windowManager.getWindow();
 
   private source: CountSource | null = null;
   /** Raised by everything that makes a question in flight stale. */

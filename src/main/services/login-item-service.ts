@@ -4,7 +4,6 @@
 // switches it.
 import {
   app,
-  ipcMain,
   Menu,
   shell,
   type BrowserWindow,
@@ -12,8 +11,9 @@ import {
   type LoginItemSettingsOptions,
   type MenuItemConstructorOptions,
 } from 'electron';
+import { channelTable, type ChannelReply } from '../../channels';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
-import { guarded } from '../utils/ipc-guard';
+import { handle, pushTo } from '../ipc-handlers/register';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
 import { errorMessage } from '../utils/error-message';
@@ -64,21 +64,16 @@ export class LoginItemService {
 
   /** Answers from the command line alone: a read of the login item can block in the system. */
   init(): LaunchAnswer {
-    ipcMain.handle(
-      'app:get-open-at-login',
-      guarded('app:get-open-at-login', () => ({
-        success: true,
-        available: this.supported,
-        enabled: this.refresh(),
-      })),
-    );
-    ipcMain.handle(
-      'app:set-open-at-login',
-      guarded('app:set-open-at-login', (_event, enabled: unknown) => {
-        if (!this.supported) return { success: false, error: NOT_AVAILABLE };
-        return { success: true, enabled: this.set(enabled === true) };
-      }),
-    );
+    const { getOpenAtLogin, setOpenAtLogin } = channelTable.app;
+    handle(getOpenAtLogin, (): ChannelReply<{ available: boolean; enabled: boolean }> => ({
+      success: true,
+      available: this.supported,
+      enabled: this.refresh(),
+    }));
+    handle(setOpenAtLogin, (_event, enabled: unknown): ChannelReply<{ enabled: boolean }> => {
+      if (!this.supported) return { success: false, error: NOT_AVAILABLE };
+      return { success: true, enabled: this.set(enabled === true) };
+    });
     return { launchedAtLogin: wasLaunchedAtLogin({ platform: this.platform, argv: this.argv }) };
   }
 
@@ -181,9 +176,7 @@ export class LoginItemService {
     const item = Menu.getApplicationMenu()?.getMenuItemById(MENU_ITEM_ID);
     if (item) item.checked = state;
     const win = windowManager.getWindow();
-    if (win && !win.webContents.isDestroyed()) {
-      win.webContents.send('app:open-at-login', { enabled: state });
-    }
+    if (win) pushTo(win.webContents, channelTable.app.openAtLoginChanged, { enabled: state });
     return state;
   }
 

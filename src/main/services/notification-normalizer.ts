@@ -126,8 +126,11 @@ function normalizeActivity(kind: NotificationKind, data: Payload): NormalizedNot
   const subjectId = idOrNull(subject.id) ?? idOrNull(data.subject_id);
   const taskId = taskOf(subjectType, subjectId, subject);
   let deepLink: string | null = null;
-  if (taskId !== null) deepLink = `pluvin://t/${taskId}`;
-  else if (isPluvinLink(data.action_url)) deepLink = data.action_url;
+  if (taskId !== null) {
+    // A task id the link check refuses (blanks, "#", a list) makes no link rather than a bad one.
+    const taskLink = `pluvin://t/${taskId}`;
+    deepLink = isPluvinLink(taskLink) ? taskLink : null;
+  } else if (isPluvinLink(data.action_url)) deepLink = data.action_url;
 
   // The server's own words count only as a pair.
   const ownTitle = cleanText(data.notification_title, MAX_TITLE);

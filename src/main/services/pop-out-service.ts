@@ -13,7 +13,8 @@ import {
   type WindowOpenHandlerResponse,
 } from 'electron';
 import { join } from 'node:path';
-import { popOutChannels, type OpenResult, type WindowOpenReply } from '../../channels/pop-out';
+import { channelTable } from '../../channels';
+import type { OpenResult, WindowOpenReply } from '../../channels/windows';
 import { config } from '../config';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import { handle } from '../ipc-handlers/register';
@@ -53,6 +54,10 @@ import { themeService } from './theme-service';
 const POP_OUT_BRIDGE = join(__dirname, '..', 'bridge', 'pop-out-bridge.js');
 const ERR_ABORTED = -3;
 export const NOT_MAIN_WINDOW = 'Not the main window';
+const OPEN_FAILURES = {
+  full: `${MAX_POP_OUTS} windows are open already`,
+  invalid: 'Nothing here opens in a window of its own',
+} as const;
 
 /**
  * What the pop-outs need of the main window's owner and the link handler, which both call
@@ -107,14 +112,15 @@ export class PopOutService {
   async init(): Promise<void> {
     if (!this.registered) {
       this.registered = true;
-      handle(popOutChannels.open, (event, target): WindowOpenReply => {
+      handle(channelTable.windows.open, (event, target): WindowOpenReply => {
         const main = this.neighbours.getWindow();
         if (!alive(main) || event.sender !== main.webContents) {
           return { success: false, error: NOT_MAIN_WINDOW };
         }
         const asked: Record<string, unknown> = isRecord(target) ? target : {};
         const result = this.open(asked.path, asked.title);
-        return { success: result === 'opened' || result === 'focused', result };
+        if (result === 'opened' || result === 'focused') return { success: true, result };
+        return { success: false, result, error: OPEN_FAILURES[result] };
       });
       screen.on('display-removed', () => this.keepOnScreen());
       screen.on('display-metrics-changed', () => this.keepOnScreen());

@@ -245,7 +245,7 @@ export class TabsService {
         // Reported by did-fail-load.
       });
     } else {
-      pushTo(page, channelTable.tabs.navigateTo, { path: linkPath, fullUrl });
+      pushTo(page, channelTable.navigation.navigateTo, { path: linkPath, fullUrl });
     }
     return true;
   }
@@ -299,7 +299,7 @@ export class TabsService {
 
   private register(): void {
     const t = channelTable.tabs;
-    listen(t.hello, (event) => {
+    listen(t.hello, (event, ..._none) => {
       const tab = this.senderTab(event);
       if (tab)
         pushTo(event.sender, t.state, stripState(this.withMainSlug(), this.activeId, tab.id));

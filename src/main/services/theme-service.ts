@@ -1,9 +1,10 @@
 // The app's theme: light, dark or the system's. The web application sends the user's choice;
 // the desktop keeps a copy and hands it to the platform at launch, before any window is
 // made, so a dark start never flashes white.
-import { ipcMain, nativeTheme, type BrowserWindow, type IpcMainEvent } from 'electron';
+import { nativeTheme, type BrowserWindow } from 'electron';
+import { channelTable } from '../../channels';
+import { listen } from '../ipc-handlers/register';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
-import { isFromAppOrigin } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { errorMessage } from '../utils/error-message';
 
@@ -37,11 +38,8 @@ export class ThemeService {
     } catch (error) {
       logger.warn('Could not read the saved theme:', errorMessage(error));
     }
-    ipcMain.on('app:theme', (event: IpcMainEvent, choice: unknown) => {
-      const win = neighbours.mainWindow();
-      // Only the main window's own page, on the trusted origin, chooses; others are dropped.
-      if (!win || win.isDestroyed() || event.sender !== win.webContents) return;
-      if (!isFromAppOrigin(event)) return;
+    // Only the main window's own page, on the trusted origin, chooses; others are dropped.
+    listen(channelTable.app.theme, (_event, choice: unknown) => {
       void this.apply(choice);
     });
     // A new choice, or the system's look while the choice is "system". Other windows repaint

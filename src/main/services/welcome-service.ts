@@ -1,11 +1,11 @@
 // The first-launch welcome. The web application plays it and says when it has ended or was
 // skipped, so it plays once per computer and is still owed after a quit halfway through.
-import { ipcMain } from 'electron';
+import { channelTable } from '../../channels';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import { safeErrorMessage, type ChannelReply } from '../utils/error-utils';
-import { guarded } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { errorMessage } from '../utils/error-message';
+import { handle } from '../ipc-handlers/register';
 
 /** Whether the welcome is owed; a document that cannot be read owes none. */
 async function welcomePending(): Promise<boolean> {
@@ -34,15 +34,10 @@ async function finishWelcome(): Promise<ChannelReply> {
 }
 
 export function registerWelcomeHandlers(): void {
-  ipcMain.handle(
-    'app:get-welcome',
-    guarded('app:get-welcome', async (): Promise<ChannelReply<{ pending: boolean }>> => ({
-      success: true,
-      pending: await welcomePending(),
-    })),
-  );
-  ipcMain.handle(
-    'app:finish-welcome',
-    guarded('app:finish-welcome', () => finishWelcome()),
-  );
+  const { getWelcome, finishWelcome: finish } = channelTable.app;
+  handle(getWelcome, async (): Promise<ChannelReply<{ pending: boolean }>> => ({
+    success: true,
+    pending: await welcomePending(),
+  }));
+  handle(finish, () => finishWelcome());
 }

@@ -1,9 +1,7 @@
 // The reply record of request channels and the one failure text a page may see.
 import { config } from '../config';
 
-/** The answer of a request channel: its fields on success, one sentence on failure. */
-export type ChannelReply<T extends object = object> =
-  ({ success: true } & T) | { success: false; error: string };
+export type { ChannelReply } from '../../channels/define';
 
 export const INTERNAL_ERROR_MESSAGE = 'An internal error occurred.';
 

@@ -38,9 +38,9 @@ export function isFromAppOrigin(event: SenderEvent | null | undefined): boolean 
 }
 
 /**
- * Wraps a request handler of the web application. A sender off the trusted origin is refused
- * without running the handler; otherwise the handler's own answer goes back unchanged. Nothing
- * is caught here: each handler answers its own failures.
+ * Wraps a request handler of the web application. A sender off the trusted origin (or one the
+ * given test refuses) is refused without running the handler; otherwise the handler's own
+ * answer goes back unchanged. Nothing is caught here: each handler answers its own failures.
  */
 export function guarded<
   E extends SenderEvent = IpcMainInvokeEvent,
@@ -49,9 +49,10 @@ export function guarded<
 >(
   channel: string,
   handler: (event: E, ...args: A) => R,
+  allowed: (event: E) => boolean = isFromAppOrigin,
 ): (event: E, ...args: A) => R | { success: false; error: string } {
   return (event, ...args) => {
-    if (!isFromAppOrigin(event)) {
+    if (!allowed(event)) {
       logger.warn('Rejected IPC from foreign origin:', channel, senderUrl(event));
       return { success: false, error: UNAUTHORIZED_ORIGIN };
     }

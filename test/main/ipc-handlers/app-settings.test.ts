@@ -169,6 +169,21 @@ describe('loading', () => {
     expect(onDisk()).toEqual(expectedFile(DAMAGED));
   });
 
+  it('keeps keys named like object machinery through the next write', async () => {
+    writeSettings(
+      '{"appIcon":{"__proto__":{"lastPath":"/x"},"lastPath":"/w/a"},' +
+        '"popOuts":{"constructor":{"x":1},"toString":2},"window":{"hasOwnProperty":true}}',
+    );
+    await saveSettingsWithData({ appearance: { theme: 'dark' } });
+    const text = readFileSync(file, 'utf8');
+    expect(text).toContain('"__proto__": {\n      "lastPath": "/x"\n    }');
+    const stored = JSON.parse(text) as Record<string, Record<string, unknown>>;
+    expect(Object.hasOwn(stored.appIcon, '__proto__')).toBe(true);
+    expect(stored.appIcon.lastPath).toBe('/w/a');
+    expect(stored.popOuts).toEqual({ constructor: { x: 1 }, toString: 2 });
+    expect(stored.window.hasOwnProperty).toBe(true);
+  });
+
   it('shares one read between loads that overlap, never taking a moved file as a first run', async () => {
     writeSettings('[]');
     const [a, b] = await Promise.all([loadSettings(), loadSettings()]);

@@ -16,6 +16,7 @@ import {
   updaterStart,
   type UpdaterService,
 } from '../../../src/main/ipc-handlers/app';
+import { setMainPageTest } from '../../../src/main/ipc-handlers/register';
 import { authGate } from '../../../src/main/services/auth-gate';
 
 const logs = vi.hoisted(() => ({
@@ -38,6 +39,14 @@ const main = vi.hoisted(() => ({
   },
 }));
 vi.mock('../../../src/main/window-manager', () => main);
+
+// The window manager's test of its own page, which the mock above does not register.
+setMainPageTest((event) => {
+  const win = main.windowManager.getWindow() as SimBrowserWindow | null;
+  return (
+    !!win && event.sender === win.webContents && config.isTrustedAppUrl(win.webContents.getURL())
+  );
+});
 
 const APP = config.appUrl.replace(/\/$/, '');
 const trusted = (): SimIpcSource => ipcMain.sourceAt(`${APP}/w/team/dashboard`);

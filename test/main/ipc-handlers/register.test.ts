@@ -10,6 +10,7 @@ import {
   listen,
   pushTo,
   senderAllowed,
+  setMainPageTest,
   setOfflinePageTest,
 } from '../../../src/main/ipc-handlers/register';
 
@@ -21,7 +22,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => setOfflinePageTest(() => false));
+afterEach(() => {
+  setOfflinePageTest(() => false);
+  setMainPageTest(() => false);
+});
 
 describe('sender rules', () => {
   // Local addresses are made inside each test: the app folder is new for every test.
@@ -53,6 +57,15 @@ describe('sender rules', () => {
       false,
     ],
     ['the offline page by its test', ['offline-page'], local('offline.html', '?reason=x'), true],
+    ['the main page by its test', ['main-page'], APP_PAGE, true],
+    [
+      'another page of the app origin where only the main page may send',
+      ['main-page'],
+      `${APP_PAGE}/x`,
+      false,
+    ],
+    // The window's test names the page; the frame must still be on the trusted origin.
+    ['the main page showing a foreign site', ['main-page'], 'https://evil.example/main', false],
     [
       'either of two rules',
       ['app-origin', 'offline-page'],
@@ -62,6 +75,8 @@ describe('sender rules', () => {
   ] as const)('%s', (_name, from, address, allowed) => {
     const offline = localPage('offline.html', '?reason=x');
     setOfflinePageTest((event) => (event.senderFrame?.url ?? '') === offline);
+    const main = [APP_PAGE, 'https://evil.example/main'];
+    setMainPageTest((event) => main.includes(event.sender?.getURL() ?? ''));
     const url = typeof address === 'function' ? address() : address;
     const source =
       url === null ? ipcMain.sourceAt(APP_PAGE, { frameState: 'gone' }) : ipcMain.sourceAt(url);

@@ -678,6 +678,11 @@ describe('the switch', () => {
       [{ enabled: false }],
       [{ enabled: true }],
     ]);
+    // Its save is on the disk before the test's folder goes.
+    const file = join(app.getPath('userData'), 'settings.json');
+    await vi.waitFor(() =>
+      expect(JSON.parse(readFileSync(file, 'utf8')).notifications.holdWhileAway).toBe(true),
+    );
   });
 
   it('announces to what exists only', () => {

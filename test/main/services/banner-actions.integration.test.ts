@@ -31,6 +31,7 @@ import { app, Notification } from '../../support/electron';
 import type { SimNotification } from '../../support/electron/notification';
 import { useApiServer, type RecordedRequest } from '../../support/service';
 import * as logs from './recording-logger';
+import { unescapeXml } from './toast-xml';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
@@ -210,15 +211,6 @@ const sentReply = (text: string) =>
     workspace_id: '7',
     message_data: [{ is_text: true, is_user: false, content: text }],
   });
-
-function unescapeXml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-}
 
 /** The toast's actions in order: label and the argument string Windows hands back. */
 function toastActions(toast: SimNotification): Array<[string, string]> {

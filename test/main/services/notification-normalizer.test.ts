@@ -286,7 +286,12 @@ describe('normalizeNotification: activities', () => {
       { subject_type: 'Comment', subject: { id: 70 }, action_url: 'pluvin://w/a/tasks?open=70' },
       'pluvin://w/a/tasks?open=70',
     ],
-    ['task id put in unchanged', { subject: { type: 'task', id: 'a b#c' } }, 'pluvin://t/a b#c'],
+    ['task id the link check refuses', { subject: { type: 'task', id: 'a b#c' } }, null],
+    [
+      'task id of a list, whatever action_url says',
+      { subject: { type: 'TaskComment', task: { id: [0, 0] } }, action_url: 'pluvin://w/a' },
+      null,
+    ],
     ['task from subject_id', { subject_type: 'Task', subject_id: 12 }, 'pluvin://t/12'],
     ['task without any id', { subject_type: 'Task', action_url: 'pluvin://w/a' }, 'pluvin://w/a'],
     [

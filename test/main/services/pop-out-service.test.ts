@@ -281,6 +281,7 @@ describe('the "windows:open" channel', () => {
     await expect(ask(main.webContents, { path: '/t/9', title: '' })).resolves.toEqual({
       success: false,
       result: 'invalid',
+      error: 'Nothing here opens in a window of its own',
     });
   });
 

@@ -317,11 +317,6 @@ describe('the pages’ messages', () => {
     service.attach(offOrigin as never);
     tell(offOrigin.webContents as SimWebContents, 'tabs:open', '/w/a/x');
     expect(ids()).toEqual(['main']);
-    expect(log.warn).toHaveBeenCalledWith(
-      'Rejected IPC from foreign origin:',
-      'tabs:open',
-      'https://evil.example/',
-    );
   });
 
   it('opens, activates, closes and detaches on the pages’ word', () => {

@@ -11,6 +11,7 @@ import {
 } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
+import { setMainPageTest } from '../../../src/main/ipc-handlers/register';
 import { GROUND, ThemeService, themeService } from '../../../src/main/services/theme-service';
 import * as logs from './recording-logger';
 import { store } from './recording-settings';
@@ -40,6 +41,8 @@ let service: ThemeService;
 let main: SimBrowserWindow | null;
 
 async function start(): Promise<void> {
+  // The main window's own page, as the window manager tells it.
+  setMainPageTest((event) => !!main && event.sender === main.webContents);
   service = new ThemeService();
   await service.init({ mainWindow: () => main as unknown as Electron.BrowserWindow | null });
 }

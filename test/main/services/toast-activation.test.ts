@@ -20,6 +20,7 @@ import {
   type ToastContent,
 } from '../../../src/main/services/toast-activation';
 import * as logs from './recording-logger';
+import { argumentsOf } from './toast-xml';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
@@ -59,20 +60,6 @@ function toastOf(change: Partial<ToastContent> = {}): ToastContent {
     key: KEY,
     ...change,
   };
-}
-
-/** The argument strings of a toast, unescaped as Windows hands them back. */
-function argumentsOf(xml: string): { launch: string; actions: string[] } {
-  const unescape = (text: string) =>
-    text
-      .replace(/&quot;/g, '"')
-      .replace(/&apos;/g, "'")
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&amp;/g, '&');
-  const launch = /<toast launch="([^"]*)"/.exec(xml)?.[1] ?? '';
-  const actions = [...xml.matchAll(/<action [^>]*arguments="([^"]*)"/g)].map((m) => unescape(m[1]));
-  return { launch: unescape(launch), actions };
 }
 
 describe('toast XML', () => {

@@ -1,10 +1,32 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { simulatedPlatform } from './platform';
 import { onReset } from './registry';
+
+// Every folder made for a test and not yet removed, across fresh copies of this module (tests
+// that reset their modules get a runtime of their own).
+const ROOTS_KEY = Symbol.for('pluvin.simulation.roots');
+const liveRoots: Set<string> = ((globalThis as Record<symbol, Set<string> | undefined>)[
+  ROOTS_KEY
+] ??= new Set());
+
+function removeFolder(path: string): void {
+  if (!path) return;
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 2 });
+    liveRoots.delete(path);
+  } catch {
+    // Still held open by something; the system's own clean-up takes it.
+  }
+}
+
+/** Removes every test folder still there; the test setup calls it when a test file ends. */
+export function removeSimulationFolders(): void {
+  for (const root of [...liveRoots]) removeFolder(root);
+}
 
 type PathName =
   | 'home'
@@ -136,6 +158,8 @@ export class SimApp extends EventEmitter {
   isPackaged = false;
   /** The folder a test's paths are rooted in. */
   root = '';
+  /** The previous test's folder, removed at the next reset. */
+  private retiredRoot = '';
   private name = 'Pluvin Desktop';
   private version = '0.1.0';
   private paths = new Map<string, string>();
@@ -211,7 +235,12 @@ export class SimApp extends EventEmitter {
     this.badgeCount = 0;
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
+    // A folder goes one reset later than its test: a write the test left running may still
+    // land in it, and must neither fail nor make the folder anew once it is gone.
+    removeFolder(this.retiredRoot);
+    this.retiredRoot = this.root;
     this.root = mkdtempSync(join(tmpdir(), 'pluvin-sim-'));
+    liveRoots.add(this.root);
     const home = join(this.root, 'home');
     const appData = join(this.root, 'appData');
     const temp = join(this.root, 'tmp');

@@ -140,6 +140,11 @@ export class SimIpcMain extends EventEmitter {
     return this.handlers.has(channel);
   }
 
+  /** Test control: every request channel that has a handler, in the order registered. */
+  handledChannels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
   /**
    * Test control: a page at `pageUrl` as a sender; with `frameUrl`, an embedded frame of that
    * page sends instead.

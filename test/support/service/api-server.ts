@@ -45,6 +45,11 @@ export interface ScriptedReply {
   hold?: boolean;
   /** Cut the connection without an answer. */
   destroy?: boolean;
+  /**
+   * Send the status, the headers (with the whole body's length) and at most this many bytes of
+   * the body, always short of its end, then cut the connection.
+   */
+  cutAfterBytes?: number;
 }
 
 /** The request and its body (JSON, else form fields, else the raw text). */
@@ -321,6 +326,19 @@ export class ApiServer {
     } else if (reply.text !== undefined) {
       body = reply.text;
       if (!named('content-type')) headers['Content-Type'] = 'text/plain; charset=utf-8';
+    }
+    if (reply.cutAfterBytes !== undefined) {
+      const bytes = Buffer.from(body, 'utf8');
+      // With no body to cut, the cut comes before the answer.
+      if (bytes.length === 0) {
+        res.socket?.destroy();
+        return;
+      }
+      headers['Content-Length'] = String(bytes.length);
+      res.writeHead(reply.status ?? 200, headers);
+      res.write(bytes.subarray(0, Math.min(reply.cutAfterBytes, Math.max(bytes.length - 1, 0))));
+      res.socket?.destroy();
+      return;
     }
     res.writeHead(reply.status ?? 200, headers);
     res.end(body);

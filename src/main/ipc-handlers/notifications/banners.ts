@@ -65,7 +65,8 @@ export interface PlanDayBanner {
   body: string;
 }
 
-const openLinkOrFocus = (link: string | null | undefined) => (): void => {
+/** A banner's click: its link through the link handler, else the main window forward. */
+export const openLinkOrFocus = (link: string | null | undefined) => (): void => {
   if (link) handleDeepLink(link);
   else windowManager.focusWindow();
 };

@@ -25,10 +25,8 @@ import {
   updateToken,
 } from './session';
 import { NOTIFICATION_CHANNELS } from './channel-names';
+import { closeNative, showNative } from './page-banners';
 import { hub, notificationRateLimiter } from './state';
-
-export const PAGE_BANNERS_UNAVAILABLE = 'Page notifications are not available yet';
-export const MAX_TAG = 200;
 
 let listenersAttached = false;
 let testSeq = 0;
@@ -123,12 +121,6 @@ async function sendTest(): Promise<ChannelReply> {
   }
 }
 
-function closeNative(tag: unknown): ChannelReply {
-  if (typeof tag !== 'string' || tag === '') return { success: false, error: 'Invalid tag' };
-  nativeNotificationManager.closeTag(tag.slice(0, MAX_TAG));
-  return { success: true };
-}
-
 function stateReply(): ChannelReply<{
   state: string;
   isConnected: boolean;
@@ -172,7 +164,7 @@ export function registerNotificationHandlers(): void {
   handle(c.disconnect, () => disconnect());
   handle(c.updateToken, (_event, token) => updateToken(token));
   handle(c.getState, () => stateReply());
-  handle(c.showNative, () => ({ success: false, error: PAGE_BANNERS_UNAVAILABLE }));
+  handle(c.showNative, (_event, payload) => showNative(payload));
   handle(c.closeNative, (_event, tag) => closeNative(tag));
   handle(c.sendTest, () => sendTest());
   handle(c.getHoldWhileAway, () => ({ success: true, enabled: awayService.holdWhileAway }));

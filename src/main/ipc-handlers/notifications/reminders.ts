@@ -6,14 +6,14 @@ import { randomUUID } from 'node:crypto';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
 import { readJsonFileSync, writeFileAtomicSync } from '../../utils/safe-file';
+import { timerDelay } from '../../utils/timers';
 import { USER_ID_RE, isRecord } from '../../utils/validate';
 import { BUTTONS, type ActionDescriptor } from '../../services/notification-actions';
 import { isPluvinLink } from '../../services/notification-normalizer';
 
 export const REMINDERS_FILE = 'notification-reminders.json';
 export const REMINDERS_KEPT = 100;
-/** The longest delay a timer takes; a longer one would fire at once. */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
+export { MAX_TIMER_MS, timerDelay } from '../../utils/timers';
 export const MAX_REMINDER_TITLE = 200;
 export const MAX_REMINDER_BODY = 500;
 
@@ -40,11 +40,6 @@ export interface ReminderDeps {
   currentUserId: () => string | null;
   /** Shows a due reminder of the signed-in person. */
   show: (entry: ReminderEntry) => unknown;
-}
-
-/** The delay of a timer for a due time: never below 0, never above what a timer takes. */
-export function timerDelay(dueAt: number, now: number = Date.now()): number {
-  return Math.min(MAX_TIMER_MS, Math.max(0, dueAt - now));
 }
 
 /** An entry read back from the file, checked again: the file is outside input too. */
