@@ -11,6 +11,7 @@ import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { resumablePath } from '../utils/resume-path';
+import { bridgedPagePreferences } from '../utils/web-preferences';
 
 /** A window that is to be shown comes on screen at the latest this long after its show was armed. */
 export const FIRST_SHOW_MS = 300;
@@ -168,16 +169,7 @@ export function mainWindowOptions(
     backgroundColor: ground,
     ...(icon ? { icon } : {}),
     title: APP_DISPLAY_NAME,
-    webPreferences: {
-      preload: MAIN_BRIDGE,
-      additionalArguments: config.getBridgeArguments(),
-      sandbox: true,
-      contextIsolation: true,
-      nodeIntegration: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      experimentalFeatures: false,
-    },
+    webPreferences: bridgedPagePreferences(MAIN_BRIDGE, config.getBridgeArguments()),
   };
 }
 

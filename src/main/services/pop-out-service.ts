@@ -18,7 +18,6 @@ import type { OpenResult, WindowOpenReply } from '../../channels/windows';
 import { config } from '../config';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import { handle } from '../ipc-handlers/register';
-import { isQuitting } from '../startup-state';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import type { Rectangle } from '../utils/geometry';
@@ -48,10 +47,13 @@ import {
 import { originForLog } from '../utils/trusted-origin';
 import { validateExternalUrl } from '../utils/url-validator';
 import { isRecord } from '../utils/validate';
+import { bridgedPagePreferences } from '../utils/web-preferences';
+import { askBeforeUnload } from '../main-window/recovery';
+import { MAIN_DIR } from '../main-dir';
 import { themeService } from './theme-service';
 
 /** The pop-out bridge script, bundled beside the main process's own folder. */
-const POP_OUT_BRIDGE = join(__dirname, '..', 'bridge', 'pop-out-bridge.js');
+const POP_OUT_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'pop-out-bridge.js');
 const ERR_ABORTED = -3;
 export const NOT_MAIN_WINDOW = 'Not the main window';
 const OPEN_FAILURES = {
@@ -263,16 +265,7 @@ export class PopOutService {
       ...(icon ? { icon } : {}),
       title,
       show: false,
-      webPreferences: {
-        preload: POP_OUT_BRIDGE,
-        additionalArguments: config.getBridgeArguments(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
-      },
+      webPreferences: bridgedPagePreferences(POP_OUT_BRIDGE, config.getBridgeArguments()),
     });
     const entry: PopOutEntry = { window: win, item, title, crashedAt: 0 };
     this.entries.set(item.key, entry);
@@ -320,26 +313,7 @@ export class PopOutService {
     const page = win.webContents;
     page.setWindowOpenHandler((details) => this.handleWindowOpen(details));
 
-    page.on('will-prevent-unload', (event) => {
-      if (isQuitting()) {
-        event.preventDefault();
-        return;
-      }
-      let choice = 1;
-      try {
-        choice = dialog.showMessageBoxSync(win, {
-          type: 'question',
-          title: 'Leave page?',
-          message: 'Changes you made may not be saved.',
-          buttons: ['Leave', 'Stay'],
-          defaultId: 1,
-          cancelId: 1,
-        });
-      } catch {
-        // No answer: the page stays.
-      }
-      if (choice === 0) event.preventDefault();
-    });
+    page.on('will-prevent-unload', (event) => askBeforeUnload(win, event));
 
     page.on('did-navigate', (_event, url) => this.followNavigation(entry, url));
     page.on('did-navigate-in-page', (_event, url, isMainFrame) => {

@@ -11,7 +11,6 @@ import {
   type MessageBoxOptions,
   type WebContents,
 } from 'electron';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { channelTable } from '../../channels';
 import { config } from '../config';
@@ -22,6 +21,9 @@ import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { joinAppUrl } from '../utils/pluvin-link';
 import { isSignedOutPath } from '../utils/quick-access';
+import { bridgedPagePreferences } from '../utils/web-preferences';
+import { SCREEN_CROP_SOURCE } from '../main-window/injections';
+import { MAIN_DIR } from '../main-dir';
 import {
   cleanDescription,
   CRASH_WINDOW_MS,
@@ -50,16 +52,8 @@ import { screenAreaService } from './screen-area-service';
 import { themeService } from './theme-service';
 
 /** The tab bridge script, bundled beside the main process's own folder. */
-const TAB_BRIDGE = join(__dirname, '..', 'bridge', 'tab-bridge.js');
+const TAB_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'tab-bridge.js');
 const ERR_ABORTED = -3;
-
-function readCropScript(): string | null {
-  try {
-    return readFileSync(join(__dirname, 'scripts', 'screen-crop.js'), 'utf8');
-  } catch {
-    return null;
-  }
-}
 
 export type TabOpenResult = 'opened' | 'full' | 'invalid';
 
@@ -106,7 +100,6 @@ export class TabsService {
   private saved: SavedTabs | null = null;
   private restored = false;
   private registered = false;
-  private readonly cropScript = readCropScript();
 
   /** Registers the pages' messages once and keeps the saved tabs for the first restore. */
   async init(): Promise<void> {
@@ -390,16 +383,7 @@ export class TabsService {
 
   private createView(tab: TabRecord): WebContentsView {
     const view = new WebContentsView({
-      webPreferences: {
-        preload: TAB_BRIDGE,
-        additionalArguments: config.getBridgeArguments(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
-      },
+      webPreferences: bridgedPagePreferences(TAB_BRIDGE, config.getBridgeArguments()),
     });
     tab.view = view;
     tab.ready = false;
@@ -441,9 +425,9 @@ export class TabsService {
       if (isMainFrame) follow(url);
     });
     page.on('dom-ready', () => {
-      if (this.cropScript === null || page.isDestroyed()) return;
+      if (SCREEN_CROP_SOURCE === null || page.isDestroyed()) return;
       if (!config.isTrustedAppUrl(page.getURL())) return;
-      page.executeJavaScript(this.cropScript).catch(() => {});
+      page.executeJavaScript(SCREEN_CROP_SOURCE).catch(() => {});
     });
     page.on('did-fail-load', (_event, code, description, _url, isMainFrame) => {
       if (!isMainFrame || code === ERR_ABORTED) return;
