@@ -10,7 +10,7 @@ import { menuBar } from './menu-bar';
 import { navigation } from './navigation';
 import { notifications } from './notifications';
 import { offline } from './offline';
-import { planDay } from './plan-day';
+import { planDayChannels as planDay } from './plan-day';
 import { quickAccess } from './quick-access';
 import { screenShare } from './screen-share';
 import { share } from './share';

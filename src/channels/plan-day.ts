@@ -1,18 +1,25 @@
-// The plan for the day: the words the page composes and its settings.
+// The plan for the day: the main process asks a page for the words of a banner and the page
+// answers with them; the page reads and changes the plan's settings.
 import { oneWay, push, request, type ChannelReply } from './define';
 
-const plan = { surface: 'plan for the day' } as const;
-
-export interface PlanWords {
+/** What a page is asked: the words for one kind of banner. */
+export interface PlanComposeRequest {
+  /** "plan-" and a counter from 1. */
   id: string;
-  title?: string;
-  body?: string;
-  count?: number;
+  kind: 'morning' | 'evening';
 }
 
-export const planDay = {
-  compose: push('plan-day:compose'),
-  composed: oneWay<[PlanWords]>('plan-day:composed', 'app-origin', plan),
+/** A page's answer as the bridges shape it; a missing title means the day could not be read. */
+export interface SentPlanWords {
+  id: string;
+  title?: string | undefined;
+  body?: string | undefined;
+  count?: number | undefined;
+}
+
+export const planDayChannels = {
+  compose: push<PlanComposeRequest>('plan-day:compose'),
+  composed: oneWay<[words: SentPlanWords]>('plan-day:composed', 'app-origin'),
   getSettings: request<[], ChannelReply>('plan-day:get-settings', 'app-origin', {
     surface: 'notification hub',
   }),
@@ -21,4 +28,4 @@ export const planDay = {
     'app-origin',
     { surface: 'notification hub' },
   ),
-} as const;
+};

@@ -5,6 +5,7 @@
 import { app } from 'electron';
 import { resolve } from 'node:path';
 import { config } from './config';
+import { pendingSettingsWrites } from './ipc-handlers/app-settings';
 import {
   runGuarded,
   runReadySteps,
@@ -179,7 +180,7 @@ export class AppLifecycle implements ReadyContext {
     env.state.initQuitting();
     app.on('window-all-closed', () => this.onAllWindowsClosed());
     app.on('before-quit', () => this.onQuitRequest());
-    app.on('will-quit', () => this.finalQuit());
+    app.on('will-quit', (event) => this.finalQuit(event));
     services.security.installCertificateErrors();
 
     this.logStart();
@@ -304,8 +305,18 @@ export class AppLifecycle implements ReadyContext {
     app.exit(0);
   }
 
-  /** The runtime's final quit: the saves first, then the teardown. */
-  private finalQuit(): void {
+  /**
+   * The runtime's final quit: the saves first, then the teardown. Settings still being written
+   * (the window's place, saved as it closed) hold the exit until they are on disk: the process
+   * ends right after this, and the watchdog still bounds the wait.
+   */
+  private finalQuit(event?: { preventDefault(): void }): void {
+    const writes = pendingSettingsWrites();
+    if (writes && event) {
+      event.preventDefault();
+      void writes.then(() => app.quit());
+      return;
+    }
     const attempt = this.attempt('Error during shutdown:');
     const { shortcuts, hub, tray } = this.services;
     this.saveOnce(attempt);

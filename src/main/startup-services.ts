@@ -33,7 +33,8 @@ import { nativeShellService } from './services/native-shell-service';
 import { installPageCreatedHook } from './services/navigation-guard';
 import { offlineOutboxService } from './services/offline-outbox-service';
 import { offlineSnapshotService } from './services/offline-snapshot-service';
-import { planDayService } from './services/plan-day-service';
+import { planDayComposer } from './services/plan-day-composer';
+import { planDayService, type AwaySource } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
 import { quickAccessService } from './services/quick-access-service';
 import { installScreenShare } from './services/screen-share-service';
@@ -81,7 +82,13 @@ export const startupServices: StartupServices = {
   loginItem: loginItemService,
   away: awayService as StartupServices['away'],
   focus: focusService,
-  planDay: { start: (away) => planDayService.start(away) },
+  planDay: {
+    start: (away) => {
+      // The pages' answers are heard from the start, like every other channel.
+      planDayComposer.init();
+      return planDayService.start(away as AwaySource | null);
+    },
+  },
   menu: { buildMenu: () => buildMenu() },
   nativeShell: nativeShellService,
   downloads: downloadService,
@@ -134,6 +141,17 @@ callStripService.neighbours = {
 // these instead of importing them.
 focusNeighbours.away = awayService;
 focusNeighbours.showEnd = (banner) => notificationHub.showFocusEnd(banner);
+// The plan for the day is imported by the main window and the hub, so its neighbours are
+// handed in here rather than imported back.
+planDayService.connect({
+  signedIn: () => Boolean(windowManager.workspaceSlug),
+  inCall: () => quickAccessService.inCall,
+  inMeeting: () => trayService.inMeeting(),
+  dnd: () => notificationHub.dndActiveNow(),
+  seenNow: () => windowManager.showsDashboard(),
+  compose: (kind) => planDayComposer.compose(kind),
+  show: (banner) => notificationHub.showPlanDay(banner),
+});
 
 // The main window's owner and the link handler call into the pop-outs, so these reach them
 // through start-up as well.

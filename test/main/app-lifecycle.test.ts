@@ -332,6 +332,24 @@ describe('quit', () => {
   });
 });
 
+describe('the final quit on real timers', () => {
+  it('the final quit holds the exit until the settings saved on the way are on disk', async () => {
+    const { fakes } = await startUp();
+    const { loadSettings, saveSettingsWithData } =
+      await import('../../src/main/ipc-handlers/app-settings');
+    await loadSettings();
+    const written = vi.fn();
+    app.on('before-quit', () => {
+      void saveSettingsWithData({ window: { width: 1024 } }).then(written);
+    });
+    app.quit();
+    expect(await app.whenExited()).toBe(0);
+    expect(written).toHaveBeenCalledWith(true);
+    // The teardown ran once, after the write.
+    expect(fakes.calls.filter((name) => name === 'hub.shutdown')).toHaveLength(1);
+  });
+});
+
 describe('the last window closed', () => {
   it.each([
     ['linux', true],

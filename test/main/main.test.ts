@@ -50,11 +50,10 @@ it('runs its whole table on the simulated runtime, ends in a main window, and qu
   expect(startedUpdater()).not.toBeNull();
 
   // The quit completes on its own, well before the watchdog's 4000 ms.
+  // The settings the window saved as it closed are written first (the watchdog's timer is
+  // fake here and never fires).
   app.quit();
-  for (let turn = 0; turn < 50 && app.exitCode === null; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  expect(app.exitCode).toBe(0);
+  expect(await app.whenExited()).toBe(0);
   expect(log).toContain('INFO Shutting down');
   expect(main.isQuitting()).toBe(true);
   expect(win?.isDestroyed()).toBe(true);

@@ -1,45 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { app, BrowserWindow, ipcMain, type SimEvent, type SimWebContents } from './electron';
-
-const PAGE_EVENTS = [
-  'did-start-loading',
-  'did-start-navigation',
-  'will-frame-navigate',
-  'will-navigate',
-  'will-redirect',
-  'did-redirect-navigation',
-  'did-fail-provisional-load',
-  'did-fail-load',
-  'did-frame-navigate',
-  'did-navigate',
-  'did-navigate-in-page',
-  'dom-ready',
-  'did-finish-load',
-  'did-stop-loading',
-  'destroyed',
-];
-
-/** Every page event in the order heard; the window's own events join the same list. */
-function record(page: SimWebContents, win?: InstanceType<typeof BrowserWindow>): string[] {
-  const heard: string[] = [];
-  for (const name of PAGE_EVENTS) {
-    page.on(name, (...args: unknown[]) => {
-      // A failure is heard with its code.
-      heard.push(name.startsWith('did-fail') ? `${name} ${String(args[1])}` : name);
-    });
-  }
-  for (const name of ['ready-to-show', 'show', 'focus', 'blur', 'hide', 'close', 'closed']) {
-    win?.on(name, () => heard.push(`window ${name}`));
-  }
-  return heard;
-}
-
-function settled(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => 'resolved',
-    (error: { errno: number; code: string }) => `${error.code} (${error.errno})`,
-  );
-}
+import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 async function loadedPage(url = 'https://app.example.test/'): Promise<SimWebContents> {
   const win = new BrowserWindow({ show: false });
@@ -62,19 +23,7 @@ describe('simulated runtime: navigation order', () => {
     expect(page.getURL()).toBe('https://app.example.test/w/acme');
     page.finishLoad();
     await expect(load).resolves.toBe('resolved');
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      // A load the program asked for is not offered to will-navigate.
-      'will-redirect',
-      'did-redirect-navigation',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'window ready-to-show',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(REDIRECTED_LOAD);
   });
 
   it('a navigation the page starts has started before will-frame-navigate and will-navigate', async () => {

@@ -306,7 +306,26 @@ export function loadSettings(): Promise<SettingsDocument> {
  * result and never fails. Unknown sections, and sections sent as anything but an object, are
  * skipped; the write happens all the same.
  */
-export async function saveSettingsWithData(partial: SettingsPatch): Promise<boolean> {
+export function saveSettingsWithData(partial: SettingsPatch): Promise<boolean> {
+  const save = mergeAndSave(partial);
+  unwritten.add(save);
+  void save.finally(() => unwritten.delete(save));
+  return save;
+}
+
+/** Saves merged but not yet written (a quit waits for them: the process ends at its exit). */
+const unwritten = new Set<Promise<boolean>>();
+
+/** Settles once every save asked for so far is on disk or has failed; null when none is open. */
+export function pendingSettingsWrites(): Promise<void> | null {
+  if (unwritten.size === 0) return null;
+  return Promise.all([...unwritten]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+async function mergeAndSave(partial: SettingsPatch): Promise<boolean> {
   let base: SettingsDocument | null = null;
   try {
     while (!base) {
@@ -346,5 +365,6 @@ export function resetSettingsStore(): void {
   settingsPath = null;
   lastDocument = null;
   writeQueue = Promise.resolve();
+  unwritten.clear();
   keepBeforeWrite = false;
 }

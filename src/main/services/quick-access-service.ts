@@ -57,8 +57,9 @@ export class QuickAccessService {
     return false;
   }
 
+  /** The page says a call is on, or the call strip shows one live or leaving. */
   get inCall(): boolean {
-    return this.status.inCall === true;
+    return this.status.inCall === true || callStripService.active;
   }
 
   menu(): MenuItemConstructorOptions {

@@ -3,6 +3,7 @@
 
 // `\s` leaves out the next-line character (U+0085), a line break all the same.
 const WHITE_SPACE_RUN = /[\s\u0085]+/g;
+const EDGE_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
@@ -10,6 +11,11 @@ function isHighSurrogate(code: number): boolean {
 
 function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/** White space and line breaks taken off both ends; what is inside stays as it was. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, '');
 }
 
 /** Every run of white space as one space, trimmed. */

@@ -127,7 +127,9 @@ export async function openLocalPage(
   const page = await context.newPage();
   if (options.media) await page.emulateMedia(options.media);
   if (options.clock !== undefined) {
-    await page.clock.install({ time: options.clock });
+    // Installed a minute early: the real time that passes before the pause (a loaded machine)
+    // must not carry the clock past the moment it pauses at.
+    await page.clock.install({ time: options.clock - 60_000 });
     await page.clock.pauseAt(options.clock);
   }
   const calls: BridgeCall[] = [];

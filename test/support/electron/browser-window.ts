@@ -218,6 +218,33 @@ export class SimNavigationHistory {
   }
 }
 
+/**
+ * A real page behind a simulated one (end-to-end tests, opt-in): it loads what the runtime is
+ * asked to load and reports back through the runtime's own steps (`commit`, `domReady`,
+ * `finishLoad`, `failLoad`...), so the events keep the runtime's order.
+ */
+export interface PageBackend {
+  /** The runtime has started a navigation to the address. */
+  load(url: string): void;
+  /** The runtime stopped the navigation under way. */
+  stop(): void;
+  run(code: string): Promise<unknown>;
+  deliver(channel: string, args: unknown[]): void;
+  close(): void;
+}
+
+export type PageBackendFactory = (
+  page: SimWebContents,
+  webPreferences: Record<string, unknown>,
+) => PageBackend;
+
+let backendFactory: PageBackendFactory | null = null;
+
+/** Test control: every page made from now on gets a real page from the factory (null: none). */
+export function setPageBackend(factory: PageBackendFactory | null): void {
+  backendFactory = factory;
+}
+
 let nextWebContentsId = 1;
 const allWebContents = new Set<SimWebContents>();
 
@@ -272,6 +299,8 @@ export class SimWebContents extends EventEmitter {
   devToolsOpened = false;
   devToolsOptions: unknown = undefined;
   owner: SimBrowserWindow | null = null;
+  /** The real page behind this one, when the end-to-end backend is on. */
+  backend: PageBackend | null = null;
 
   private destroyed = false;
   private crashed = false;
@@ -291,6 +320,11 @@ export class SimWebContents extends EventEmitter {
 
   private alive(): void {
     if (this.destroyed) throw destroyedError();
+  }
+
+  /** Gives the page its real page when the backend is on; called once its maker holds it. */
+  attachBackend(webPreferences: Record<string, unknown> = {}): void {
+    if (backendFactory && !this.backend) this.backend = backendFactory(this, webPreferences);
   }
 
   // ---- the runtime's API ----
@@ -352,7 +386,9 @@ export class SimWebContents extends EventEmitter {
         this.emit('did-fail-load', makeEvent(), -300, 'ERR_INVALID_URL', url, true);
         return;
       }
-      this.startNavigation({ url, resolve, reject });
+      const nav: Navigation = { url, resolve, reject };
+      this.startNavigation(nav);
+      if (this.navigation === nav) this.backend?.load(url);
     });
   }
 
@@ -371,12 +407,17 @@ export class SimWebContents extends EventEmitter {
   reload(): void {
     this.alive();
     const url = this.document?.url;
-    if (url) this.startNavigation({ url });
+    if (!url) return;
+    const nav: Navigation = { url };
+    this.startNavigation(nav);
+    if (this.navigation === nav) this.backend?.load(url);
   }
 
   stop(): void {
     this.alive();
-    if (this.navigation) this.abortNavigation();
+    if (!this.navigation) return;
+    this.abortNavigation();
+    this.backend?.stop();
   }
 
   getUserAgent(): string {
@@ -392,6 +433,7 @@ export class SimWebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     this.alive();
     this.sent.push({ channel, args });
+    this.backend?.deliver(channel, args);
   }
 
   /** Like the runtime, a script waits until the page has an address and is not loading. */
@@ -735,6 +777,7 @@ export class SimWebContents extends EventEmitter {
     this.navigation = null;
     this.committedNavigation = null;
     allWebContents.delete(this);
+    this.backend?.close();
     this.emit('destroyed');
     // A load still under way when the page goes fails as the runtime's wrapper fails it.
     for (const nav of pending) nav?.reject?.(new LoadError(-2, 'ERR_FAILED', nav.url));
@@ -745,6 +788,7 @@ export class SimWebContents extends EventEmitter {
   /** Records a script and gives what running it gives. */
   runInPage(code: string): Promise<unknown> {
     this.executed.push(code);
+    if (this.backend) return this.backend.run(code);
     try {
       return Promise.resolve(this.runScript(code));
     } catch (error) {
@@ -888,6 +932,7 @@ export class SimWebContentsView extends SimView {
           ? session.fromPartition(prefs.partition)
           : undefined;
     this.webContents = new SimWebContents({ session: profile });
+    this.webContents.attachBackend(prefs);
   }
 }
 
@@ -995,6 +1040,7 @@ export class SimBrowserWindow extends EventEmitter {
     allWindows.push(this);
     this.webContents = new SimWebContents();
     this.webContents.owner = this;
+    this.webContents.attachBackend(options.webPreferences);
     this.layoutContent();
     // A window made visible takes the focus from the one that had it.
     if (this.visible) this.takeFocus();

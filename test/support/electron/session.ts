@@ -239,6 +239,13 @@ export class SimWebRequest {
     return this.headersHook !== null;
   }
 
+  /** Test control: whether the hook would be run for a response of this kind at this address. */
+  interceptsHeaders(url: string, resourceType: string): boolean {
+    const hook = this.headersHook;
+    if (!hook) return false;
+    return this.filterMatches(hook, { url, resourceType } as OnHeadersReceivedListenerDetails);
+  }
+
   /** Test control: a response arrives; resolves with what the page would receive. */
   simulateHeadersReceived(input: SimulatedResponseInput): Promise<SimulatedResponse> {
     const details = {

@@ -23,3 +23,4 @@ export function useApiServer(): ApiServer {
   });
   return server;
 }
+export * from './web-app';

@@ -10,6 +10,7 @@ import {
   type BannerRequest,
 } from '../../services/native-notification-manager';
 import type { AttemptResult } from '../../services/notification-api-client';
+import type { PlanDayBanner } from '../../services/plan-day-service';
 import {
   restoreDraftChange,
   runAction,
@@ -57,12 +58,6 @@ export interface FocusEndBanner {
   body: string;
   deepLink: string | null;
   action: ActionDescriptor;
-}
-
-export interface PlanDayBanner {
-  kind: 'morning' | 'evening';
-  title: string;
-  body: string;
 }
 
 /** A banner's click: its link through the link handler, else the main window forward. */

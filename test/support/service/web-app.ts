@@ -1,0 +1,206 @@
+// A stand-in for the hosted web application, served over http on 127.0.0.1 (the trusted origin
+// of a development run). Every path is the same small page, which does for the desktop what
+// the real application does: it signs the notification pipeline in and out through
+// `electronAPI`, reports what it shows, listens for links and in-app toasts and shows them in
+// its DOM, and starts provider sign-ins. Test controls stop and restart the server on its
+// port and hold documents until released.
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface WebAppRequest {
+  method: string;
+  /** Path with its query. */
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** The page's script: plain browser code, inline as the content policy allows. */
+const PAGE_SCRIPT = String.raw`
+(() => {
+  const api = window.electronAPI;
+  const $ = (id) => document.getElementById(id);
+  const add = (list, text) => {
+    const item = document.createElement('li');
+    item.textContent = text;
+    $(list).append(item);
+  };
+  const status = (text) => { $('status').textContent = text; };
+  $('bridge').textContent = api ? 'desktop' : 'browser';
+  document.addEventListener('securitypolicyviolation', (event) => {
+    $('csp').textContent = event.violatedDirective + ' | ' + event.originalPolicy;
+  });
+  window.pluvinCheckImage = (src) => new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve('loaded');
+    img.onerror = () => resolve('blocked');
+    img.src = src;
+  });
+  if (!api) return;
+
+  // What the page shows: a chat when the path says so, always in a workspace.
+  const reportContext = async () => {
+    const match = /^\/w\/([^/]+)(?:\/chat\/([^/?#]+))?/.exec(location.pathname);
+    const context = {
+      workspaceId: match ? match[1] : null,
+      chatId: match && match[2] ? match[2] : null,
+    };
+    const reply = await api.navigation.setViewingContext(context);
+    // What the desktop has been told the page shows.
+    if (reply && reply.success) $('context').textContent = context.workspaceId + '/' + context.chatId;
+  };
+  void reportContext();
+
+  api.navigation.onNavigateTo((link) => {
+    add('links', link.path);
+    history.pushState(null, '', link.path);
+    void reportContext();
+  });
+  api.notification.onToast((toast) => {
+    add('toasts', [toast.title, toast.body].filter(Boolean).join(' — '));
+  });
+  api.notification.onAction((change) => add('actions', JSON.stringify(change)));
+
+  $('sign-in').addEventListener('click', async () => {
+    status('signing in');
+    const reply = await api.notification.init({
+      userId: $('user-id').value,
+      authToken: $('token').value,
+    });
+    status(reply && reply.success ? 'signed in' : 'sign-in failed: ' + (reply && reply.error));
+  });
+  $('sign-out').addEventListener('click', async () => {
+    const reply = await api.notification.disconnect();
+    status(reply && reply.success ? 'signed out' : 'sign-out failed');
+  });
+  $('login').addEventListener('click', async () => {
+    const reply = await api.auth.beginLogin();
+    $('nonce').textContent = reply && reply.success ? reply.nonce : 'no nonce';
+  });
+  $('open-chat').addEventListener('click', () => {
+    history.pushState(null, '', $('chat-path').value);
+    void reportContext();
+  });
+})();
+`;
+
+const PAGE = `<!doctype html>
+<html>
+  <head><meta charset="utf-8"><title>Pluvin</title></head>
+  <body>
+    <h1>Pluvin</h1>
+    <p>Bridge: <span id="bridge">none</span></p>
+    <p>Status: <span id="status">signed out</span></p>
+    <p>Policy: <span id="csp"></span></p>
+    <p>Showing: <span id="context"></span></p>
+    <input id="user-id" value="">
+    <input id="token" value="">
+    <button id="sign-in">Sign in</button>
+    <button id="sign-out">Sign out</button>
+    <button id="login">Sign in with Google</button>
+    <span id="nonce"></span>
+    <input id="chat-path" value="">
+    <button id="open-chat">Open chat</button>
+    <ul id="links"></ul>
+    <ul id="toasts"></ul>
+    <ul id="actions"></ul>
+    <script>${PAGE_SCRIPT}</script>
+  </body>
+</html>`;
+
+/** A page of some other site, for navigations the desktop must refuse. */
+const FOREIGN_PAGE = `<!doctype html><html><head><title>Elsewhere</title></head>
+<body><h1 id="foreign">Another site</h1></body></html>`;
+
+/** Any GIF: only a content policy keeps it from loading. */
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+export class WebAppStandIn {
+  /** Every request, in order. */
+  readonly requests: WebAppRequest[] = [];
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private port = 0;
+  private held: Array<() => void> | null = null;
+
+  /** The trusted origin: http, on 127.0.0.1. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The same server under another origin, which the desktop does not trust. */
+  get foreignOrigin(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async start(): Promise<this> {
+    if (this.server) return this;
+    const server = createServer((req, res) =>
+      this.answer(req.method ?? 'GET', req.url ?? '/', req.headers, res),
+    );
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    return this;
+  }
+
+  /** The service goes away: the port refuses connections until `start` again. */
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    this.release();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Documents wait until `release` (a slow first load). */
+  holdDocuments(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const send of held) send();
+  }
+
+  /** Requests whose path starts with `prefix`. */
+  requestsTo(prefix: string): WebAppRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  private answer(
+    method: string,
+    path: string,
+    headers: IncomingHttpHeaders,
+    res: ServerResponse,
+  ): void {
+    this.requests.push({ method, path, headers });
+    if (path.startsWith('/pixel.gif')) {
+      res.writeHead(200, { 'content-type': 'image/gif' }).end(PIXEL);
+      return;
+    }
+    const foreign = headers.host?.startsWith('localhost:') === true;
+    const send = (): void => {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(method === 'HEAD' ? undefined : foreign ? FOREIGN_PAGE : PAGE);
+    };
+    if (this.held && method !== 'HEAD') this.held.push(send);
+    else send();
+  }
+}
