@@ -1,35 +1,8 @@
-import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/main/config';
 import { installPopOutBridge } from '../../src/bridge/pop-out-bridge/expose';
 import { installTabBridge } from '../../src/bridge/tab-bridge/expose';
-import type { BridgeIpc } from '../../src/bridge/shared/ipc';
+import { APP, FakeIpc, trustedArgv } from './fake-ipc';
 import { buildElectronApi } from '../../src/bridge/main-bridge/api';
-
-const APP = 'https://app.pluvin.com';
-const trustedArgv = [
-  '/opt/Pluvin/pluvin',
-  '--type=renderer',
-  ...new AppConfig({ env: {}, packaged: true }).getBridgeArguments(),
-];
-
-type Sent = { kind: 'invoke' | 'send'; channel: string; args: unknown[] };
-
-/** The page process's `ipcRenderer`, recording what the bridge sends. */
-class FakeIpc extends EventEmitter implements BridgeIpc {
-  sent: Sent[] = [];
-  reply: unknown = { success: false, error: 'Not the main window' };
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    this.sent.push({ kind: 'invoke', channel, args });
-    return Promise.resolve(this.reply);
-  }
-  send(channel: string, ...args: unknown[]): void {
-    this.sent.push({ kind: 'send', channel, args });
-  }
-  push(channel: string, payload?: unknown): void {
-    this.emit(channel, { sender: this, senderId: 0, ports: [] }, payload);
-  }
-}
 
 function setUp(install: typeof installTabBridge, href: string) {
   const ipc = new FakeIpc();
@@ -137,6 +110,7 @@ describe('the tab bridge’s objects', () => {
 
   it('asks for a window with text fields and gives the main process’s answer', async () => {
     const { exposed, ipc } = tab();
+    ipc.reply = { success: false, error: 'Not the main window' };
     await expect(exposed.electronAPI.windows.open({ path: 5, title: 'Chat' })).resolves.toEqual({
       success: false,
       error: 'Not the main window',
