@@ -10,8 +10,10 @@ const road = useRoad();
 type View = { webContents: Parameters<typeof loaded>[0] & { id: number } };
 
 describe('tabs and pop-out windows', () => {
-  it('opens a tab and a pop-out with their own bridges, routes a link to its tab, and brings the tab back at the next launch', async () => {
-    const { sim, window: win, page, realPageOf } = await road.launch();
+  /** Launches and brings the main page into the workspace "acme". */
+  async function inWorkspace() {
+    const launched = await road.launch();
+    const { window: win, page } = launched;
     await loaded(win.webContents, (url) => url.startsWith(road.webApp.origin));
     const acme = `${road.webApp.origin}/w/acme/dashboard`;
     await page.evaluate((url) => {
@@ -19,6 +21,11 @@ describe('tabs and pop-out windows', () => {
     }, acme);
     await loaded(win.webContents, (url) => url === acme);
     await page.locator('#me', { hasText: 'main' }).waitFor();
+    return launched;
+  }
+
+  it('opens a tab and a pop-out with their own bridges, and routes a link to its tab', async () => {
+    const { sim, window: win, page, realPageOf } = await inWorkspace();
 
     // The main page opens a tab on another workspace: the strip shows it in front everywhere.
     await page.evaluate(() => (window as any).electronAPI.tabs.open('/w/beta/today'));
@@ -69,14 +76,18 @@ describe('tabs and pop-out windows', () => {
         typeof (window as any).electronAPI,
       ]),
     ).toEqual([['updateToken'], 'undefined']);
+  });
 
-    // The tab comes back at the next launch, in front as it was left: once the strip is saved.
+  it('brings the tabs back at the next launch, the one in front as it was left', async () => {
+    const { sim, page } = await inWorkspace();
+    await page.evaluate(() => (window as any).electronAPI.tabs.open('/w/beta/today'));
+    await page.locator('#strip', { hasText: 'main *t1' }).waitFor();
     const settings = join(sim.app.getPath('userData'), 'settings.json');
     await expect
       .poll(() => existsSync(settings) && JSON.parse(readFileSync(settings, 'utf8')).tabs, {
         timeout: 5000,
       })
-      .toEqual({ paths: ['/w/beta/chat/9'], active: 0 });
+      .toEqual({ paths: ['/w/beta/today'], active: 0 });
     sim.app.quit();
     expect(await sim.app.whenExited()).toBe(0);
     const second = await road.relaunch();
