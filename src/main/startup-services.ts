@@ -9,6 +9,7 @@ import {
   routeDeepLink,
   setStartupProgress,
 } from './deep-link-routing';
+import { handleDeepLink } from './deep-link-handler';
 import { forwardUpdateStatus, registerAppHandlers } from './ipc-handlers/app';
 import { registerBrowseHandlers } from './ipc-handlers/browse';
 import { registerFocusHandlers } from './ipc-handlers/focus';
@@ -151,3 +152,15 @@ planDayService.connect({
   compose: (kind) => planDayComposer.compose(kind),
   show: (banner) => notificationHub.showPlanDay(banner),
 });
+
+// The main window's owner and the link handler call into the pop-outs, so these reach them
+// through start-up as well.
+popOutService.neighbours = {
+  getWindow: () => windowManager.getWindow(),
+  workspaceSlug: () => windowManager.workspaceSlug,
+  platformIcon: () => windowManager.platformIcon(),
+  handleDeepLink: (link) => handleDeepLink(link),
+};
+tabsService.neighbours = {
+  workspaceSlug: () => windowManager.workspaceSlug,
+};

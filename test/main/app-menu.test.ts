@@ -144,14 +144,12 @@ describe('buildMenu', () => {
   });
 
   it.each(['darwin', 'win32', 'linux'] as const)(
-    'on %s shows no tab keys that do nothing; "Close tab" stays and acts',
+    'on %s shows the tab keys, and "Close tab" acts',
     (platform) => {
       onPlatform(platform);
       buildMenu();
       const labels = allItems(installed()).map((item) => item.label);
-      for (const dead of ['New tab', 'Next tab', 'Previous tab']) {
-        expect(labels).not.toContain(dead);
-      }
+      for (const key of ['New tab', 'Next tab', 'Previous tab']) expect(labels).toContain(key);
       const win = new BrowserWindow();
       itemLabelled('Close tab').click({}, win);
       expect(win.isDestroyed()).toBe(true);

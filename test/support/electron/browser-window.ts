@@ -1116,6 +1116,16 @@ export class SimView extends EventEmitter {
   parent: SimView | null = null;
   private bounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
   private background = '#ffffff';
+  private visible = true;
+
+  /** Whether the view is drawn (it may still be covered or out of its parent's bounds). */
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  getVisible(): boolean {
+    return this.visible;
+  }
 
   addChildView(view: SimView, index?: number): void {
     if (view.parent) view.parent.removeChildView(view);
@@ -1502,6 +1512,22 @@ export class SimBrowserWindow extends EventEmitter {
 
   /** Test control: the image last set as the window's icon, or null for the one it was made with. */
   icon: SimNativeImage | null = null;
+
+  private buttonPosition: { x: number; y: number } | null = null;
+
+  /** macOS only: where the traffic-light buttons sit; null puts them back in the system's place. */
+  setWindowButtonPosition(position: { x: number; y: number } | null): void {
+    if (simulatedPlatform() !== 'darwin') throw notOnThisPlatform('win.setWindowButtonPosition');
+    this.alive();
+    this.buttonPosition = position ? { x: position.x, y: position.y } : null;
+  }
+
+  /** macOS only: the custom place of the buttons, or null for the system's. */
+  getWindowButtonPosition(): { x: number; y: number } | null {
+    if (simulatedPlatform() !== 'darwin') throw notOnThisPlatform('win.getWindowButtonPosition');
+    this.alive();
+    return this.buttonPosition ? { ...this.buttonPosition } : null;
+  }
 
   /** Windows and Linux only: the runtime's macOS build has no such method. */
   setIcon(icon: SimNativeImage | string): void {
