@@ -13,7 +13,7 @@ import {
   read,
   strictFlag,
   text,
-  wholeNum,
+  toText,
 } from '../shared/coerce';
 import {
   channelTable,
@@ -24,6 +24,7 @@ import {
 } from '../../channels';
 import type { BrowseActionRequest, BrowseBounds } from '../../channels/browse';
 import { call as ask, onPush, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import { focusBlockCalls, planWordsCalls, tokenHandOff } from '../shared/web-app-calls';
 
 const {
   notifications: N,
@@ -58,11 +59,6 @@ function rectangle(bounds: unknown): BrowseBounds {
   };
 }
 
-/** The page's value as text, or `missing` when it gave none (or null). */
-function asText<T>(value: unknown, missing: T): string | T {
-  return value === undefined || value === null ? missing : String(value);
-}
-
 export function buildElectronApi(ipc: BridgeIpc) {
   // Only a request that takes no arguments.
   const request = (entry: RequestChannel<[], unknown>) => (): Promise<unknown> => ask(ipc, entry);
@@ -85,14 +81,11 @@ export function buildElectronApi(ipc: BridgeIpc) {
     init: (config: unknown) => {
       const authToken = read(config, 'authToken');
       return ask(ipc, N.init, {
-        userId: asText(read(config, 'userId'), undefined),
+        userId: toText(read(config, 'userId'), undefined),
         authToken: flag(authToken) ? authToken : read(config, 'accessToken'),
       });
     },
-    updateToken: (token: unknown) =>
-      typeof token === 'string'
-        ? ask(ipc, N.updateToken, token)
-        : Promise.resolve({ success: false, error: 'Invalid token' }),
+    updateToken: tokenHandOff(ipc),
     disconnect: request(N.disconnect),
     getState: request(N.getState),
     sendTest: request(N.sendTest),
@@ -217,15 +210,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const planDay = {
-    onCompose: pushed(PD.compose),
-    composed: (reply: unknown) => {
-      tell(ipc, PD.composed, {
-        id: text(read(reply, 'id'), ''),
-        title: text(read(reply, 'title'), undefined),
-        body: text(read(reply, 'body'), undefined),
-        count: wholeNum(read(reply, 'count'), undefined),
-      });
-    },
+    ...planWordsCalls(ipc),
     getSettings: request(PD.getSettings),
     setSettings: (settings: unknown) => {
       const payload: Payload = {};
@@ -238,17 +223,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const focus = {
-    getState: request(F.getState),
-    start: (req: unknown) =>
-      ask(ipc, F.start, {
-        taskId: asText(read(req, 'taskId'), ''),
-        title: text(read(req, 'title'), ''),
-        minutes: num(read(req, 'minutes'), undefined),
-        deepLink: text(read(req, 'deepLink'), undefined),
-      }),
-    extend: (minutes: unknown) => ask(ipc, F.extend, num(minutes, undefined)),
-    stop: request(F.stop),
-    onChanged: pushed(F.changed),
+    ...focusBlockCalls(ipc),
     getLetThrough: request(F.getLetThrough),
     setLetThrough: (people: unknown) => ask(ipc, F.setLetThrough, list(people)),
   };
