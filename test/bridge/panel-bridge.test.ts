@@ -262,15 +262,22 @@ describe('what each member sends', () => {
 });
 
 describe('pushed messages', () => {
-  it.each([
-    ['onShow', 'float:show', { path: '/w/acme/peek/tasks?embed=1', slide: false }],
-    ['onShown', 'float:shown', undefined],
-    ['onClosing', 'float:closing', undefined],
-    ['planDay.onCompose', 'plan-day:compose', { id: 'plan-1', kind: 'morning' }],
-    ['focus.onChanged', 'focus:changed', { active: false, minutesLeft: 0 }],
+  const target = { path: '/w/acme/peek/tasks?embed=1', slide: false };
+  // member, channel, what the main process pushes, what the callback gets
+  it.each<[string, string, unknown, unknown[]]>([
+    ['onShow', 'float:show', target, [target]],
+    ['onShown', 'float:shown', undefined, []],
+    ['onClosing', 'float:closing', { stray: true }, []],
+    [
+      'planDay.onCompose',
+      'plan-day:compose',
+      { id: 'plan-1', kind: 'morning' },
+      [{ id: 'plan-1', kind: 'morning' }],
+    ],
+    ['focus.onChanged', 'focus:changed', { active: false }, [{ active: false }]],
   ])(
     '%s: payload only, one listener a call, each removed by its own function',
-    (path, channel, payload) => {
+    (path, channel, payload, heard) => {
       const { api, ipc } = setUp();
       const subscribe = path.split('.').reduce((at: any, key) => at[key], api);
       const first: unknown[][] = [];
@@ -283,16 +290,22 @@ describe('pushed messages', () => {
       stopFirst();
       stopFirst();
       ipc.push(channel, payload);
-      expect(first).toEqual([[payload]]);
-      expect(second).toEqual([[payload], [payload]]);
+      expect(first).toStrictEqual([heard]);
+      expect(second).toStrictEqual([heard, heard]);
       expect(ipc.listenerCount(channel)).toBe(1);
     },
   );
 
   it('ignores a callback that is not a function', () => {
     const { api, ipc } = setUp();
-    expect(typeof api.onShow('not a function')).toBe('function');
-    expect(ipc.listenerCount('float:show')).toBe(0);
+    for (const [member, channel] of [
+      ['onShow', 'float:show'],
+      ['onShown', 'float:shown'],
+      ['onClosing', 'float:closing'],
+    ]) {
+      expect(typeof api[member]('not a function')).toBe('function');
+      expect(ipc.listenerCount(channel)).toBe(0);
+    }
   });
 });
 

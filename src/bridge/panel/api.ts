@@ -40,10 +40,11 @@ export function edgeGrab(edge: unknown, phase: unknown, dy: unknown): EdgeGrab {
 }
 
 export function buildPanelApi(ipc: BridgeIpc) {
-  const pushed =
-    (entry: (typeof FL)['show' | 'shown' | 'closing']) =>
+  // A signal carries nothing: its callback is called without an argument.
+  const signalled =
+    (entry: (typeof FL)['shown' | 'closing']) =>
     (callback: unknown): Unsubscribe =>
-      onPush(ipc, entry, callback);
+      typeof callback === 'function' ? onPush(ipc, entry, () => callback()) : () => {};
   return {
     resize: (height: unknown, options?: unknown) => {
       tell(ipc, FL.resize, toNumber(height), sizeOptions(options));
@@ -67,9 +68,9 @@ export function buildPanelApi(ipc: BridgeIpc) {
     pin: (pinned: unknown) => {
       tell(ipc, FL.pin, strictFlag(pinned));
     },
-    onClosing: pushed(FL.closing),
-    onShow: pushed(FL.show),
-    onShown: pushed(FL.shown),
+    onClosing: signalled(FL.closing),
+    onShow: (callback: unknown): Unsubscribe => onPush(ipc, FL.show, callback),
+    onShown: signalled(FL.shown),
   };
 }
 
