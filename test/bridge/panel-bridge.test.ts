@@ -241,7 +241,7 @@ describe('what each member sends', () => {
 
   it('answers a token that is not text itself, and sends nothing', async () => {
     const { api, ipc } = setUp();
-    await expect(api.updateToken(12345678901234567890)).resolves.toEqual({
+    await expect(api.updateToken(1234567890123456)).resolves.toEqual({
       success: false,
       error: 'Invalid token',
     });
