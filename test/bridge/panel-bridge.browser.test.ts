@@ -1,8 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeBundle, bridgeInitScript, launchBrowser } from '../support/browser';
+import {
+  bridgeBundle,
+  bridgeInitScript,
+  launchBrowser,
+  serveHtml,
+  wireSimIpc,
+  type ServedPage,
+} from '../support/browser';
 import { ipcMain } from '../support/electron';
 
 // The bundled panel bridge in headless Chromium, before an embed page of the web application:
@@ -12,28 +17,19 @@ const PAGE = `<!doctype html><html><head><title>Pluvin</title></head>
 <body style="margin:0"><div id="panel" style="height:240px">panel</div></body></html>`;
 
 let browser: Browser;
-let server: Server;
+let server: ServedPage;
 let bundle: string;
-let trustedOrigin: string;
-let otherOrigin: string;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   bundle = await bridgeBundle('src/bridge/panel-bridge.ts');
-  server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  trustedOrigin = `http://127.0.0.1:${port}`;
-  otherOrigin = `http://localhost:${port}`;
+  server = await serveHtml(PAGE);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 afterEach(async () => {
@@ -41,37 +37,25 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function open(address: string): Promise<{ page: Page; invoked: string[] }> {
+async function open(address: string): Promise<{ page: Page; requests: { channel: string }[] }> {
   context = await browser.newContext();
   const page = await context.newPage();
-  const invoked: string[] = [];
-  await page.exposeBinding(
-    '__simIpc',
-    (source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
-      const from = ipcMain.sourceAt(source.page.url());
-      if (kind === 'send') {
-        ipcMain.send(channel, from, ...args);
-        return undefined;
-      }
-      invoked.push(channel);
-      return ipcMain.invoke(channel, from, ...args);
-    },
-  );
+  const requests = await wireSimIpc(page);
   const argv = [
     '/opt/Pluvin/pluvin',
     '--type=renderer',
-    `--pluvin-trusted-origin=${trustedOrigin}`,
+    `--pluvin-trusted-origin=${server.origin}`,
   ];
   await page.addInitScript({ content: bridgeInitScript(bundle, argv, 'darwin') });
   await page.goto(address);
-  return { page, invoked };
+  return { page, requests };
 }
 
 describe('panel bridge in the page', () => {
   it('reports the size, goes where it is sent, slides out and back, payload only', async () => {
     const reports: unknown[][] = [];
     ipcMain.on('float:resize', (_event, ...args) => void reports.push(args));
-    const { page } = await open(`${trustedOrigin}/w/acme/peek/chat?embed=1`);
+    const { page } = await open(`${server.origin}/w/acme/peek/chat?embed=1`);
     await page.evaluate(() => {
       const w = window as any;
       w.heard = [];
@@ -106,7 +90,7 @@ describe('panel bridge in the page', () => {
       ['shown'],
       ['closing'],
     ]);
-    expect(page.url()).toBe(`${trustedOrigin}/w/acme/peek/tasks?embed=1`);
+    expect(page.url()).toBe(`${server.origin}/w/acme/peek/tasks?embed=1`);
   });
 
   it("takes a share and hands over a token through the main process's answers", async () => {
@@ -116,7 +100,7 @@ describe('panel bridge in the page', () => {
       return id === 'share-1' ? { text: 'notes', files: [], skipped: [] } : null;
     });
     ipcMain.handle('notifications:updateToken', () => ({ success: false, error: 'Not signed in' }));
-    const { page, invoked } = await open(`${trustedOrigin}/w/acme/add?embed=1`);
+    const { page, requests } = await open(`${server.origin}/w/acme/add?embed=1`);
     const answers = await page.evaluate(async () => {
       const float = (window as any).pluvinFloat;
       return [
@@ -134,11 +118,15 @@ describe('panel bridge in the page', () => {
     ]);
     expect(asked).toEqual(['share-1', '']);
     // The token that is not text never left the page.
-    expect(invoked).toEqual(['float:take-share', 'float:take-share', 'notifications:updateToken']);
+    expect(requests.map(({ channel }) => channel)).toEqual([
+      'float:take-share',
+      'float:take-share',
+      'notifications:updateToken',
+    ]);
   });
 
   it('gives a page of another origin nothing', async () => {
-    const { page } = await open(`${otherOrigin}/w/acme/peek/today?embed=1`);
+    const { page } = await open(`${server.otherOrigin}/w/acme/peek/today?embed=1`);
     expect(await page.evaluate(() => typeof (window as any).pluvinFloat)).toBe('undefined');
   });
 });

@@ -1,33 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from '../../src/main/config';
 import { installPanelBridge } from '../../src/bridge/panel/expose';
-import type { BridgeIpc } from '../../src/bridge/shared/ipc';
-
-const APP = 'https://app.pluvin.com';
-const trustedArgv = [
-  '/opt/Pluvin/pluvin',
-  '--type=renderer',
-  ...new AppConfig({ env: {}, packaged: true }).getBridgeArguments(),
-];
-
-type Sent = { kind: 'invoke' | 'send'; channel: string; args: unknown[] };
-
-/** The page process's `ipcRenderer`, recording what the bridge sends. */
-class FakeIpc extends EventEmitter implements BridgeIpc {
-  sent: Sent[] = [];
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    this.sent.push({ kind: 'invoke', channel, args });
-    return Promise.resolve({ success: true, from: channel });
-  }
-  send(channel: string, ...args: unknown[]): void {
-    this.sent.push({ kind: 'send', channel, args });
-  }
-  /** A push from the main process, with the runtime's event object first. */
-  push(channel: string, payload?: unknown): void {
-    this.emit(channel, { sender: this, senderId: 0, ports: [] }, payload);
-  }
-}
+import { APP, FakeIpc, trustedArgv, type Sent } from './fake-ipc';
 
 function setUp(href = `${APP}/w/acme/peek/chat?embed=1`, argv: readonly string[] = trustedArgv) {
   const ipc = new FakeIpc();
@@ -249,14 +223,15 @@ describe('what each member sends', () => {
   });
 
   it("gives requests the main process's answer", async () => {
-    const { api } = setUp();
+    const { api, ipc } = setUp();
+    ipc.reply = { success: true, from: 'main' };
     await expect(api.takeShare('3f2a')).resolves.toEqual({
       success: true,
-      from: 'float:take-share',
+      from: 'main',
     });
     await expect(api.focus.start({ taskId: 't1' })).resolves.toEqual({
       success: true,
-      from: 'focus:start',
+      from: 'main',
     });
   });
 });
