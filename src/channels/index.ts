@@ -6,6 +6,7 @@ import { browseChannels as browse } from './browse';
 import { callChannels as call } from './call';
 import type { ChannelEntry } from './define';
 import { findChannels as find } from './find';
+import { float } from './float';
 import { focusChannels as focus } from './focus';
 import { menuBar } from './menu-bar';
 import { navigation } from './navigation';
@@ -28,6 +29,7 @@ export const channelTable = {
   auth,
   app,
   quickAccess,
+  float,
   menuBar,
   planDay,
   focus,

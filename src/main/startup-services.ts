@@ -16,6 +16,7 @@ import { registerFocusHandlers } from './ipc-handlers/focus';
 import * as notificationHub from './ipc-handlers/notifications';
 import { appIconService } from './services/app-icon-service';
 import { awayService } from './services/away-service';
+import { barPanelService } from './services/bar-panel-service';
 import { callStripService } from './services/call-strip-service';
 import { installCertificateErrorHandler } from './services/certificate-errors';
 import { installContentSecurityPolicy } from './services/content-security';
@@ -28,11 +29,13 @@ import { downloadService } from './services/download-service';
 import { focusNeighbours, focusService } from './services/focus-service';
 import { findService } from './services/find-service';
 import { loginItemService } from './services/login-item-service';
+import { menuBarPanelService } from './services/menu-bar-panel-service';
 import { offerMove } from './services/move-to-applications-service';
 import { nativeShellService } from './services/native-shell-service';
 import { installPageCreatedHook } from './services/navigation-guard';
 import { offlineOutboxService } from './services/offline-outbox-service';
 import { offlineSnapshotService } from './services/offline-snapshot-service';
+import { panelLifecycle } from './services/panel-lifecycle';
 import { planDayComposer } from './services/plan-day-composer';
 import { planDayService, type AwaySource } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
@@ -135,6 +138,15 @@ callStripService.neighbours = {
   focusWindow: () => windowManager.focusWindow(),
   isTab: (page) => tabsService.isTab(page),
   show: (page) => tabsService.show(page),
+};
+
+// The panel services tell the lifecycle when they put a panel away, so it watches them
+// through these instead of importing them.
+panelLifecycle.neighbours = {
+  barPanel: () => barPanelService,
+  todayPanel: () => menuBarPanelService,
+  floatingBar: () => quickAccessService,
+  mainWindow: () => windowManager.getWindow(),
 };
 
 // The hold and the hub's banners both reach the focus service, so it reaches them through

@@ -1,10 +1,11 @@
-// What the bridge unit tests share: the page process's `ipcRenderer` that records what a
-// bridge sends, and the process arguments the main process hands a trusted page.
+// What the bridge tests give a bridge in place of the page process's `ipcRenderer`.
 import { EventEmitter } from 'node:events';
 import { AppConfig } from '../../src/main/config';
 import type { BridgeIpc } from '../../src/bridge/shared/ipc';
 
 export const APP = 'https://app.pluvin.com';
+
+/** A page process's arguments as a packaged build's window hands them over. */
 export const trustedArgv = [
   '/opt/Pluvin/pluvin',
   '--type=renderer',

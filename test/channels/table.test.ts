@@ -4,6 +4,7 @@ import { captureLog } from '../main/startup-fakes';
 import { allChannels, type ChannelEntry } from '../../src/channels';
 import { buildElectronApi, buildOfflineApi } from '../../src/bridge/main-bridge/api';
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';
+import { buildPanelApi } from '../../src/bridge/panel/api';
 import type { BridgeIpc, IpcListener } from '../../src/bridge/shared/ipc';
 
 const entries = allChannels();
@@ -101,6 +102,7 @@ describe('the main bridge', () => {
   it.each([
     ['electronAPI', buildElectronApi],
     ['pluvinOffline', buildOfflineApi],
+    ['pluvinFloat', buildPanelApi],
   ] as const)('%s: every method names a table entry of the right kind', (_name, build) => {
     const { ipc, used } = record();
     const all = methods(build(ipc));

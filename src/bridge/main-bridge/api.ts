@@ -12,7 +12,7 @@ import {
   read,
   strictFlag,
   text,
-  wholeNum,
+  toText,
 } from '../shared/coerce';
 import { channelTable, type AnyPush, type RequestChannel } from '../../channels';
 import type { BrowseActionRequest, BrowseBounds } from '../../channels/browse';
@@ -25,6 +25,7 @@ import {
   pushedWithHello,
   tokenUpdate,
 } from '../shared/window-api';
+import { focusBlockCalls, planWordsCalls } from '../shared/web-app-calls';
 
 const {
   notifications: N,
@@ -55,11 +56,6 @@ function rectangle(bounds: unknown): BrowseBounds {
   };
 }
 
-/** The page's value as text, or `missing` when it gave none (or null). */
-function asText<T>(value: unknown, missing: T): string | T {
-  return value === undefined || value === null ? missing : String(value);
-}
-
 export function buildElectronApi(ipc: BridgeIpc) {
   // Only a request that takes no arguments.
   const request = (entry: RequestChannel<[], unknown>) => (): Promise<unknown> => ask(ipc, entry);
@@ -72,7 +68,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
     init: (config: unknown) => {
       const authToken = read(config, 'authToken');
       return ask(ipc, N.init, {
-        userId: asText(read(config, 'userId'), undefined),
+        userId: toText(read(config, 'userId'), undefined),
         authToken: flag(authToken) ? authToken : read(config, 'accessToken'),
       });
     },
@@ -195,15 +191,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const planDay = {
-    onCompose: pushed(PD.compose),
-    composed: (reply: unknown) => {
-      tell(ipc, PD.composed, {
-        id: text(read(reply, 'id'), ''),
-        title: text(read(reply, 'title'), undefined),
-        body: text(read(reply, 'body'), undefined),
-        count: wholeNum(read(reply, 'count'), undefined),
-      });
-    },
+    ...planWordsCalls(ipc),
     getSettings: request(PD.getSettings),
     setSettings: (settings: unknown) => {
       const payload: Payload = {};
@@ -216,17 +204,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const focus = {
-    getState: request(F.getState),
-    start: (req: unknown) =>
-      ask(ipc, F.start, {
-        taskId: asText(read(req, 'taskId'), ''),
-        title: text(read(req, 'title'), ''),
-        minutes: num(read(req, 'minutes'), undefined),
-        deepLink: text(read(req, 'deepLink'), undefined),
-      }),
-    extend: (minutes: unknown) => ask(ipc, F.extend, num(minutes, undefined)),
-    stop: request(F.stop),
-    onChanged: pushed(F.changed),
+    ...focusBlockCalls(ipc),
     getLetThrough: request(F.getLetThrough),
     setLetThrough: (people: unknown) => ask(ipc, F.setLetThrough, list(people)),
   };
