@@ -1,5 +1,7 @@
 // What every figure shares: the row it becomes, a clock for the work, and the process's
 // memory as a forced collection leaves it.
+import { Console } from 'node:console';
+import { Writable } from 'node:stream';
 import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -37,11 +39,23 @@ export function figure(
   };
 }
 
-/** Milliseconds taken by `work`, on the wall clock (fake timers do not reach it). */
+/**
+ * Milliseconds taken by `work`, on the wall clock (fake timers do not reach it). The app's
+ * console lines are formatted and written to a stream that drops them, as a terminal would
+ * take them, rather than handed to the test runner's console capture, which costs far more.
+ */
 export async function timed(work: () => unknown): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const plain = new Console({ stdout: sink, stderr: sink });
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  Object.assign(console, { log: plain.log, warn: plain.warn, error: plain.error });
+  try {
+    const start = process.hrtime.bigint();
+    await work();
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  } finally {
+    Object.assign(console, saved);
+  }
 }
 
 export function perSecond(count: number, ms: number): number {

@@ -50,6 +50,11 @@ export async function pipelineFigure(count: number): Promise<Figure> {
   const hub = await loadHub();
   mainPage(hub).blur();
   hub.state.hub.currentUserId = USER;
+  // A first stretch warms the code up and reads the settings from disk.
+  for (const [name, data] of feedEvents(Math.min(count, 5000), 'w')) {
+    hub.pipeline.onPusherNotification(name, data);
+  }
+  await settle();
   const events = feedEvents(count);
   const ms = await timed(async () => {
     for (const [name, data] of events) hub.pipeline.onPusherNotification(name, data);
@@ -69,17 +74,21 @@ export async function pipelineFigure(count: number): Promise<Figure> {
 
 type Platform = 'linux' | 'win32' | 'darwin';
 
+type Runtime = typeof import('../test/support/electron');
+type ManagerModule = typeof import('../src/main/services/native-notification-manager');
+
 /**
- * `count` banners of as many chats, arriving faster than the system takes them away: one of
- * the three on screen times out into the notification centre after every fourth.
+ * `count` banners of as many chats on a new manager, arriving faster than the system takes
+ * them away: one of the three on screen times out into the notification centre after every
+ * fourth.
  */
-async function burst(platform: Platform, count: number, atCaps: number) {
-  vi.resetModules();
-  const electron = await import('../test/support/electron');
-  electron.simulatePlatform(platform);
-  const { NativeNotificationManager } =
-    await import('../src/main/services/native-notification-manager');
-  const manager = new NativeNotificationManager({ platform });
+async function burst(
+  { electron, module }: { electron: Runtime; module: ManagerModule },
+  platform: Platform,
+  count: number,
+  atCaps: number,
+) {
+  const manager = new module.NativeNotificationManager({ platform });
   const { Notification } = electron;
   let next = 0;
   const shown = () => Notification.created.filter((n) => n.state === 'shown');
@@ -100,7 +109,7 @@ async function burst(platform: Platform, count: number, atCaps: number) {
       if (Notification.created.length > 64) Notification.created.splice(0, 32);
     }
   };
-  // The first show reads the settings from disk; the burst starts after it.
+  // The first show reads the settings; the burst starts after it.
   await one(0);
   const ms = await timed(async () => {
     for (let i = 1; i <= count; i += 1) await one(i);
@@ -116,11 +125,17 @@ async function burst(platform: Platform, count: number, atCaps: number) {
 export async function bannerFigures(small: number, large: number, atCaps: number) {
   const figures: Figure[] = [];
   for (const platform of ['linux', 'win32', 'darwin'] as const) {
-    // A short burst is over before the code is warm: one is thrown away, five are measured.
-    await burst(platform, small, 1);
+    vi.resetModules();
+    const electron = await import('../test/support/electron');
+    electron.simulatePlatform(platform);
+    const module = await import('../src/main/services/native-notification-manager');
+    const loaded = { electron, module };
+    // A short burst is over before the code is warm: a long one warms it, then five short
+    // ones are measured, then the long one again.
+    await burst(loaded, platform, Math.max(small, large / 10), 1);
     const few: number[] = [];
-    for (let i = 0; i < 5; i += 1) few.push((await burst(platform, small, 1)).perSecond);
-    const many = await burst(platform, large, atCaps);
+    for (let i = 0; i < 5; i += 1) few.push((await burst(loaded, platform, small, 1)).perSecond);
+    const many = await burst(loaded, platform, large, atCaps);
     const fewRate = median(few);
     const flat = Math.max(fewRate / many.perSecond, many.perSecond / fewRate);
     figures.push(
@@ -267,6 +282,16 @@ function appHeap({ hub, win }: StandInHub, api: ApiServer): number {
 
 const WARM_UP_EVENTS = 2000;
 
+/** Hours of the clock in steps of ten seconds, so the feed's ping is answered in time. */
+async function day(hours: number): Promise<void> {
+  for (let step = 0; step < hours * 360; step += 1) {
+    vi.advanceTimersByTime(10_000);
+    await settle(2);
+  }
+  // Requests still on their way finish before the heap is read.
+  await settle(200);
+}
+
 /** Events straight to the feed's listener, a hundred every two seconds of the clock. */
 async function feed(hub: Hub, count: number, prefix: string): Promise<void> {
   for (let i = 0; i < count; i += 100) {
@@ -310,15 +335,8 @@ export async function sessionFigures(
   try {
     await hub.awayService.start(hub.electron.powerMonitor as never);
     await signIn(setup, api);
-    // A first few minutes of use before the baseline: the code that handles an event is
-    // compiled, and the heap holds its code once, not once per event.
-    await feed(hub, WARM_UP_EVENTS, 'w');
-    const listeners0 = listenerCount(emitters(hub));
-    const timers0 = census.counts();
-    const heap0 = appHeap(setup, api);
-
-    // The same kind of feed over the real socket: from the stand-in's push to the hub.
-    // One socket keeps the order: the last event heard means every one before it was.
+    // The feed over the real socket, from the stand-in's push to the hub. One socket keeps
+    // the order: the last event heard means every one before it was.
     let done = false;
     hub.pusherNotificationService.on('notification', (payload) => {
       if ((payload as { eventName?: unknown }).eventName === LAST_EVENT) done = true;
@@ -332,19 +350,21 @@ export async function sessionFigures(
       await until(() => done, 'the pushed events', 120_000);
     });
 
+    // A first stretch of use before the baseline: every timer's road has run once, so what
+    // the heap holds once per run (compiled code, first reads) is not counted as growth.
+    await feed(hub, WARM_UP_EVENTS, 'w');
+    await day(1);
+    const listeners0 = listenerCount(emitters(hub));
+    const timers0 = census.counts();
+    const heap0 = appHeap(setup, api);
+
     // The events, straight to the feed's listener; the clock moves two seconds every hundred
     // events, so tokens refill, fold windows end and banners leave the screen.
     await feed(hub, sizes.events, 'm');
     const heapEvents = appHeap(setup, api);
 
     // A day of the clock: heartbeat, network watch, idle poll, reminders, retention, folds.
-    // Ten seconds a step: the feed's ping is answered well within its pong time-out.
-    for (let step = 0; step < sizes.hours * 360; step += 1) {
-      vi.advanceTimersByTime(10_000);
-      await settle(2);
-    }
-    // Requests still on their way finish before the heap is read.
-    await settle(200);
+    await day(sizes.hours);
     const heapDay = appHeap(setup, api);
     const timersDay = census.counts();
     const listenersDay = listenerCount(emitters(hub));
@@ -358,7 +378,7 @@ export async function sessionFigures(
       text: `< ${HEAP_GROWTH_TARGET_MB} MB growth`,
       met: (heap - heap0) / MB < HEAP_GROWTH_TARGET_MB,
     });
-    const afterStart = { name: 'after sign-in and 2,000 events', value: heap0 / MB };
+    const afterStart = { name: 'after sign-in, 2,000 events, 1 h', value: heap0 / MB };
     return {
       memories,
       figures: [
