@@ -402,18 +402,18 @@ export async function sessionFigures(
           growth(heapDay),
         ),
         figure('live timers after the day', timersDay.live, 'timers', {
-          name: 'after start-up',
+          name: 'after the first hour',
           value: timers0.live,
         }),
         figure(
           'timers that keep the process awake after the day',
           timersDay.awake,
           'timers',
-          { name: 'after start-up', value: timers0.awake },
-          { text: 'no more than after start-up', met: timersDay.awake <= timers0.awake },
+          { name: 'after the first hour', value: timers0.awake },
+          { text: 'no more than after the first hour', met: timersDay.awake <= timers0.awake },
         ),
         figure('listeners on the runtime and services after the day', listenersDay, 'listeners', {
-          name: 'after start-up',
+          name: 'after the first hour',
           value: listeners0,
         }),
       ],
