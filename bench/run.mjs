@@ -1,12 +1,13 @@
 // `npm run bench`: runs every figure on the simulated runtime and prints one table, each row
-// a figure, its baseline and the ratio. `--json` prints the same figures as JSON instead, for
-// comparison between runs (`npm run bench -- --json > before.json`).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// a figure, its baseline and the ratio. `--json` prints the same figures as JSON instead, and
+// `--json=<file>` writes them to that file, for comparison between runs.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startVitest } from 'vitest/node';
 
-const asJson = process.argv.includes('--json');
+const jsonArg = process.argv.find((arg) => arg === '--json' || arg.startsWith('--json='));
+const jsonFile = jsonArg?.startsWith('--json=') ? jsonArg.slice('--json='.length) : null;
 const dir = mkdtempSync(join(tmpdir(), 'pluvin-bench-'));
 const out = join(dir, 'figures.json');
 process.env.PLUVIN_BENCH_OUT = out;
@@ -44,8 +45,10 @@ const meta = {
   platform: `${process.platform}-${process.arch}`,
   date: new Date().toISOString(),
 };
-if (asJson) {
-  process.stdout.write(`${JSON.stringify({ ...meta, figures, memories }, null, 2)}\n`);
+if (jsonArg) {
+  const text = `${JSON.stringify({ ...meta, figures, memories }, null, 2)}\n`;
+  if (jsonFile) writeFileSync(jsonFile, text);
+  else process.stdout.write(text);
   process.exit(0);
 }
 
