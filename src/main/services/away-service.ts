@@ -200,6 +200,11 @@ export class AwayService extends EventEmitter<AwayEvents> {
     return this.switchOn;
   }
 
+  /** How many items the hold keeps now. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
   /**
    * Listens to the power monitor and polls the idle time, then reads the switch; resolves once
    * it is read so the menu is built with the right tick. Once only.
