@@ -923,7 +923,10 @@ export class QuickAccessService {
     if (typeof settings.menuBar === 'boolean' && settings.menuBar !== item.enabled) {
       item.setEnabled?.(settings.menuBar, true);
     }
-    if (typeof settings.menuBarTimeOnly === 'boolean' && settings.menuBarTimeOnly !== item.timeOnly) {
+    if (
+      typeof settings.menuBarTimeOnly === 'boolean' &&
+      settings.menuBarTimeOnly !== item.timeOnly
+    ) {
       item.setTimeOnly?.(settings.menuBarTimeOnly, true);
     }
     if (has('mode')) {

@@ -80,7 +80,9 @@ export function normalize(value: unknown): string | null {
 }
 
 /** The choice kept in the settings section. */
-export function fromSettings(saved: { addAnythingShortcut?: unknown } | null | undefined): string | null {
+export function fromSettings(
+  saved: { addAnythingShortcut?: unknown } | null | undefined,
+): string | null {
   return normalize(saved?.addAnythingShortcut);
 }
 
