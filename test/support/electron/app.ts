@@ -262,6 +262,7 @@ export class SimApp extends EventEmitter {
     this.jumpListAccepted = true;
     this.macDock.reset();
     this.badgeCount = 0;
+    this.focusCalls.length = 0;
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
     // A folder goes one reset later than its test: a write the test left running may still
@@ -395,6 +396,14 @@ export class SimApp extends EventEmitter {
     const event = appEvent();
     this.emit('open-file', event, path);
     return event;
+  }
+
+  /** Test control: every `focus` asked of the application, with its options. */
+  readonly focusCalls: Array<{ steal?: boolean } | undefined> = [];
+
+  /** As the runtime's: on macOS `steal` takes the front from the application in front. */
+  focus(options?: { steal?: boolean }): void {
+    this.focusCalls.push(options);
   }
 
   /** Test control: the Dock icon is clicked, or the app is opened again while it runs. */

@@ -11,6 +11,7 @@ export * from './notification';
 export * from './native-image';
 export * from './power-monitor';
 export * from './menu';
+export * from './tray';
 export * from './shell';
 export * from './dialog';
 export * from './session';
