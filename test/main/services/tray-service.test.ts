@@ -26,6 +26,7 @@ import { focusService, type FocusState } from '../../../src/main/services/focus-
 import { panelLifecycle } from '../../../src/main/services/panel-lifecycle';
 import { quickAccessService } from '../../../src/main/services/quick-access-service';
 import { isQuitting } from '../../../src/main/startup-state';
+import { focusState as stateOf } from '../../../src/main/utils/focus';
 import { windowManager } from '../../../src/main/window-manager';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
@@ -49,20 +50,10 @@ function meeting(title: string, startIn: number, minutes = 30, extra: object = {
   return { id: title, title, start: TEN + startIn, end: TEN + startIn + minutes * MIN, ...extra };
 }
 
-function noBlock(): FocusState {
-  return {
-    active: false,
-    taskId: null,
-    title: null,
-    deepLink: null,
-    startedAt: null,
-    endsAt: null,
-    minutesLeft: 0,
-  };
-}
+const noBlock = (): FocusState => stateOf(null, TEN);
 
 function block(title: string, endsAt: number): FocusState {
-  return { ...noBlock(), active: true, taskId: 't1', title, startedAt: TEN - MIN, endsAt };
+  return stateOf({ taskId: 't1', title, deepLink: null, startedAt: TEN - MIN, endsAt }, TEN);
 }
 
 /** The pictures the installed app carries, in the app's folder. */
