@@ -40,21 +40,17 @@ export interface TakenShare {
   skipped: Array<{ name: string; reason: string }>;
 }
 
-const panels = { surface: 'panels' } as const;
-
 export const float = {
   /** The height the page's content needs, on every change; the first one shows the panel. */
-  resize: oneWay<[height: number, options: PanelSizeOptions]>('float:resize', 'app-origin', panels),
+  resize: oneWay<[height: number, options: PanelSizeOptions]>('float:resize', 'app-origin'),
   /** Bring the main window forward and put the panel away. */
-  openApp: oneWay('float:open-app', 'app-origin', panels),
-  close: oneWay('float:close', 'app-origin', panels),
+  openApp: oneWay('float:open-app', 'app-origin'),
+  close: oneWay('float:close', 'app-origin'),
   /** Keep the panel out on a click elsewhere while true. */
-  pin: oneWay<[pinned: boolean]>('float:pin', 'app-origin', panels),
+  pin: oneWay<[pinned: boolean]>('float:pin', 'app-origin'),
   grab: oneWay<[grab: EdgeGrab]>('float:grab', 'app-origin', { surface: 'bar panel' }),
   /** The Today page's coming days, for the words beside the menu-bar item. */
-  schedule: oneWay<[events: unknown[]]>('float:schedule', 'app-origin', {
-    surface: 'today panel',
-  }),
+  schedule: oneWay<[events: unknown[]]>('float:schedule', 'app-origin'),
   /** The held share by its id, answered only to the bar panel's page: the share or null. */
   takeShare: request<[id: string], TakenShare | null>('float:take-share', 'app-origin', {
     surface: 'add to pluvin',

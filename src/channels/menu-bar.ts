@@ -1,6 +1,6 @@
-// The main page's schedule, for the words beside the menu-bar item.
+// The schedule behind the words beside the menu-bar item, from the main page.
 import { oneWay } from './define';
 
 export const menuBar = {
-  schedule: oneWay<[unknown[]]>('menu-bar:schedule', 'main-page', { surface: 'tray' }),
+  schedule: oneWay<[unknown[]]>('menu-bar:schedule', 'main-page'),
 } as const;

@@ -39,7 +39,7 @@ import { panelLifecycle } from './services/panel-lifecycle';
 import { planDayComposer } from './services/plan-day-composer';
 import { planDayService, type AwaySource } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
-import { quickAccessService } from './services/quick-access-service';
+import { quickAccessNeighbours, quickAccessService } from './services/quick-access-service';
 import { installScreenShare } from './services/screen-share-service';
 import { shareService } from './services/share-service';
 import { tabsService } from './services/tabs-service';
@@ -176,3 +176,8 @@ popOutService.neighbours = {
 tabsService.neighbours = {
   workspaceSlug: () => windowManager.workspaceSlug,
 };
+
+// The tray item reads the floating bar's switches; the bar reaches the tray through this.
+quickAccessNeighbours.tray = trayService as unknown as NonNullable<
+  typeof quickAccessNeighbours.tray
+>;

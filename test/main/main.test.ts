@@ -1,3 +1,4 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { app, BrowserWindow } from '../support/electron';
@@ -28,6 +29,14 @@ it('runs its whole table on the simulated runtime, ends in a main window, and qu
   expect(app.getPath('userData')).toBe(join(app.getPath('appData'), 'Pluvin Desktop'));
   expect([...hooks.keys()].sort()).toEqual(['uncaughtException', 'unhandledRejection']);
   expect(app.hasSingleInstanceLock()).toBe(true);
+
+  // The tray item's picture, as the installed app carries it.
+  const assets = join(app.getAppPath(), 'assets');
+  mkdirSync(assets, { recursive: true });
+  copyFileSync(
+    join(__dirname, '..', '..', 'assets', 'app-icons', 'classic.png'),
+    join(assets, 'icon.png'),
+  );
 
   app.emitReady();
   await main.lifecycle.ready;

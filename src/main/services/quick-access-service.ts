@@ -89,7 +89,6 @@ import { callStripService } from './call-strip-service';
 import { menuItem as settingsMenuItem, openSettings, settingsLink } from './desktop-settings';
 import { dockBadgeService } from './dock-badge-service';
 import { shareService } from './share-service';
-import { trayService } from './tray-service';
 import { TurnOffNotes, turnOffNotes } from './turn-off-note';
 
 /** The operating system, read once when the module loads. */
@@ -150,9 +149,17 @@ interface TrayNeighbour {
   setEnabled?: (enabled: boolean, fromAccount?: boolean) => void;
   setTimeOnly?: (timeOnly: boolean, fromAccount?: boolean) => void;
   updateContextMenu(): void;
+  inMeeting(): boolean;
 }
 
-const tray = (): TrayNeighbour => trayService as unknown as TrayNeighbour;
+/**
+ * The tray item reads this service's fields, so this service reaches it through the neighbour
+ * start-up hands in rather than importing it back.
+ */
+export const quickAccessNeighbours: { tray: TrayNeighbour | null } = { tray: null };
+
+const NO_TRAY: TrayNeighbour = { updateContextMenu: () => undefined, inMeeting: () => false };
+const tray = (): TrayNeighbour => quickAccessNeighbours.tray ?? NO_TRAY;
 
 /** The rule of the account's messages: the main window's own page on the trusted origin. */
 const MAIN_PAGE = ['main-page'] as const;
@@ -833,7 +840,7 @@ export class QuickAccessService {
     // A panel in use is never pulled away from the person.
     if (panel.isOpen()) return false;
     // The screen may well be shared.
-    if (!maySlideOut({ inCall: this.inCall, inMeeting: trayService.inMeeting() })) return false;
+    if (!maySlideOut({ inCall: this.inCall, inMeeting: tray().inMeeting() })) return false;
     return panel.show('chat', windowManager.workspaceSlug, this.tabRect(), {
       query: { chat: chatId },
       passive: true,

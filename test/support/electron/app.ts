@@ -287,6 +287,7 @@ export class SimApp extends EventEmitter {
     this.hiddenApp = false;
     this.activeApp = true;
     this.showUnhides = false;
+    this.focusCalls.length = 0;
     // Flags that code under test keeps on the application object itself.
     delete (this as unknown as Record<string, unknown>).isQuitting;
     // A folder goes one reset later than its test: a write the test left running may still
@@ -421,6 +422,9 @@ export class SimApp extends EventEmitter {
     this.emit('open-file', event, path);
     return event;
   }
+
+  /** Test control: every `focus` asked of the application, with its options. */
+  readonly focusCalls: Array<{ steal?: boolean } | undefined> = [];
 
   /** Test control: the Dock icon is clicked, or the app is opened again while it runs. */
   activate(hasVisibleWindows = false): void {
@@ -695,8 +699,12 @@ export class SimApp extends EventEmitter {
     return this.hiddenApp;
   }
 
-  /** On macOS the app becomes active (unhidden); elsewhere the runtime focuses a window. */
-  focus(_options?: { steal?: boolean }): void {
+  /**
+   * On macOS the app becomes active (unhidden; `steal` takes the front from the application
+   * in front); elsewhere the runtime focuses a window.
+   */
+  focus(options?: { steal?: boolean }): void {
+    this.focusCalls.push(options);
     if (simulatedPlatform() !== 'darwin') return;
     this.hiddenApp = false;
     this.becomeActive();

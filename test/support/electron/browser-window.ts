@@ -595,6 +595,30 @@ export class SimWebContents extends EventEmitter {
     this.inputEvents.push({ ...inputEvent });
   }
 
+  /**
+   * Test control: a key is pressed in the page. `before-input-event` comes first; true when
+   * the page gets the key (no listener prevented it).
+   */
+  pressKey(input: {
+    key: string;
+    type?: 'keyDown' | 'keyUp';
+    [field: string]: unknown;
+  }): boolean {
+    this.alive();
+    const event = makeEvent();
+    this.emit('before-input-event', event, {
+      type: 'keyDown',
+      code: input.key,
+      isAutoRepeat: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      ...input,
+    });
+    return !event.defaultPrevented;
+  }
+
   /** Selects everything in the focused control (or the document). */
   selectAll(): void {
     this.alive();

@@ -12,6 +12,7 @@ export * from './notification';
 export * from './native-image';
 export * from './power-monitor';
 export * from './menu';
+export * from './tray';
 export * from './shell';
 export * from './clipboard';
 export * from './dialog';

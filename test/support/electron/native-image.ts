@@ -23,10 +23,36 @@ interface SimBitmap {
 export class SimNativeImage {
   private readonly png: Buffer | null;
   private readonly bitmap: SimBitmap | null;
+  /** The size a resize gave; the sim decodes no PNG, so it knows no other. */
+  private readonly resized: { width: number; height: number } | null;
+  private template = false;
 
-  constructor(png: Buffer | null, bitmap: SimBitmap | null = null) {
+  constructor(
+    png: Buffer | null,
+    bitmap: SimBitmap | null = null,
+    resized: { width: number; height: number } | null = null,
+  ) {
     this.png = png && isPng(png) ? Buffer.from(png) : null;
     this.bitmap = bitmap && { ...bitmap, pixels: Buffer.from(bitmap.pixels) };
+    this.resized = resized && { ...resized };
+  }
+
+  /** As the runtime's: a picture at the given size; an empty image stays empty. */
+  resize(options: { width?: number; height?: number; quality?: string }): SimNativeImage {
+    if (this.isEmpty()) return new SimNativeImage(null);
+    const size = this.getSize();
+    const width = options.width ?? options.height ?? size.width;
+    const height = options.height ?? options.width ?? size.height;
+    if (!(width > 0) || !(height > 0)) return new SimNativeImage(null);
+    return new SimNativeImage(this.png, this.bitmap, { width, height });
+  }
+
+  setTemplateImage(option: boolean): void {
+    this.template = option;
+  }
+
+  isTemplateImage(): boolean {
+    return this.template;
   }
 
   isEmpty(): boolean {
@@ -46,6 +72,7 @@ export class SimNativeImage {
 
   /** In points: pixels divided by the scale factor (only raw-pixel images know theirs). */
   getSize(): { width: number; height: number } {
+    if (this.resized) return { ...this.resized };
     if (!this.bitmap) return { width: 0, height: 0 };
     const { width, height, scaleFactor } = this.bitmap;
     return { width: Math.round(width / scaleFactor), height: Math.round(height / scaleFactor) };
