@@ -459,3 +459,457 @@ describe('icons', () => {
     expect(chat).toEqual({ label, title: 'Chat', dot: dotted, pill });
   });
 });
+
+/** Where the black column's bottom stands, from the tab's top. */
+function foot(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document.getElementById('column')!.getBoundingClientRect().bottom -
+      document.getElementById('tab')!.getBoundingClientRect().top,
+  );
+}
+
+describe('the black column', () => {
+  it('comes down to the panel, rides the lower ear on its foot, and turns back from mid-way', async () => {
+    const tab = await open({ height: 520 });
+    await tab.push({ panel: 'left', reach: 500 });
+    await finishTransitions(tab.page);
+    expect(await foot(tab.page)).toBe(500);
+    const ear = await box(tab.page, '#ear-bottom');
+    expect(ear.y).toBe(8 + 500);
+    // Half-way back up, a new reach starts from where the foot stands now.
+    await tab.push({ panel: 'none', reach: 0 });
+    const midway = await tab.page.evaluate(() => {
+      const [animation] = document.getElementById('column')!.getAnimations();
+      animation.pause();
+      animation.currentTime = 110;
+      const column = document.getElementById('column')!.getBoundingClientRect();
+      return column.bottom - document.getElementById('tab')!.getBoundingClientRect().top;
+    });
+    expect(midway).toBeGreaterThan(TAB_HEIGHT);
+    expect(midway).toBeLessThan(500);
+    await tab.push({ panel: 'left', reach: 400 });
+    const start = await tab.page.evaluate(() => {
+      const [animation] = document.getElementById('column')!.getAnimations();
+      animation.pause();
+      animation.currentTime = 0;
+      return null;
+    });
+    void start;
+    expect(Math.abs((await foot(tab.page)) - midway)).toBeLessThan(1);
+    await finishTransitions(tab.page);
+    expect(await foot(tab.page)).toBe(400);
+  });
+
+  it('takes its place at once under reduced motion', async () => {
+    const tab = await open();
+    await tab.push({ panel: 'left', reach: 450, motion: 'reduced' });
+    const running = await tab.page.evaluate(
+      () => document.getElementById('column')!.getAnimations().length,
+    );
+    expect(running).toBe(0);
+    expect(await foot(tab.page)).toBe(450);
+  });
+
+  it('goes at once when the look turns to glass, and a reach that is no number counts as 0', async () => {
+    const tab = await open({ width: 70 });
+    await tab.push({ panel: 'left', reach: 500 });
+    await finishTransitions(tab.page);
+    await tab.push({ look: 'glass', panel: 'left', reach: 500 });
+    expect((await styleOf(tab.page, '#column-clip', ['display'])).display).toBe('none');
+    await tab.push({ look: 'black', panel: 'none', reach: 'tall' as never });
+    expect(await foot(tab.page)).toBe(TAB_HEIGHT);
+    expect(
+      await tab.page.evaluate(() => document.getElementById('column')!.getAnimations().length),
+    ).toBe(0);
+  });
+});
+
+/** A fixed moment for the page's clock. */
+const T = Date.UTC(2027, 0, 1, 13, 0, 0);
+
+describe('the call strip', () => {
+  it('arrives in place and makes the tab taller by the call block', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    await tab.push({ call: LIVE });
+    const arriving = await tab.page.evaluate(
+      () => document.getElementById('call')!.getAnimations().length,
+    );
+    expect(arriving).toBeGreaterThan(0);
+    await finishTransitions(tab.page);
+    expect(await styleOf(tab.page, '#call', ['opacity'])).toEqual({ opacity: '1' });
+    expect((await box(tab.page, '#tab')).height).toBe(TAB_HEIGHT + CALL_BLOCK_HEIGHT);
+    expect(await tab.page.locator('#call').getAttribute('aria-label')).toBe('Call');
+    // Already there: the next view does not arrive again.
+    await tab.push({ call: { ...LIVE, muted: true } });
+    expect(
+      await tab.page.evaluate(() => document.getElementById('call')!.getAnimations().length),
+    ).toBe(0);
+    await tab.push({ call: null });
+    expect(await tab.page.locator('#call').isHidden()).toBe(true);
+    expect((await box(tab.page, '#tab')).height).toBe(TAB_HEIGHT);
+  });
+
+  it.each([
+    ['seconds', T - 7_000, '0:07', '0:08'],
+    ['minutes', T - (12 * 60 + 30) * 1000, '12:30', '12:31'],
+    ['hours', T - 3_723_000, '1:02:03', '1:02:04'],
+    ['a start in the future', T + 5_000, '0:00', '0:00'],
+  ] as const)('counts on the page clock: %s', async (_name, startedAt, now, second) => {
+    const tab = await open({ clock: T });
+    await tab.push({ call: { ...LIVE, startedAt } });
+    expect(await tab.page.textContent('#timer')).toBe(now);
+    await tab.page.clock.runFor(1000);
+    expect(await tab.page.textContent('#timer')).toBe(second);
+  });
+
+  it.each([
+    ['reconnecting', { connection: 'reconnecting', startedAt: T - 60_000 }, '···'],
+    ['not yet joined', { startedAt: null }, '···'],
+    ['ended', { phase: 'ended', startedAt: T - 60_000 }, 'Ended'],
+  ] as const)('shows a still timer while %s', async (_name, change, text) => {
+    const tab = await open({ clock: T });
+    await tab.push({ call: { ...LIVE, ...change } as CallStripView });
+    for (let tick = 0; tick < 3; tick += 1) {
+      expect(await tab.page.textContent('#timer')).toBe(text);
+      await tab.page.clock.runFor(1000);
+    }
+  });
+
+  it('restarts its one-second ticker at every state', async () => {
+    const tab = await open({ clock: T });
+    const call = { ...LIVE, startedAt: T - 7_000 };
+    await tab.push({ call });
+    await tab.page.clock.runFor(600);
+    await tab.push({ call });
+    expect(await tab.page.textContent('#timer')).toBe('0:07');
+    // The first ticker would have fired at 1000 ms.
+    await tab.page.clock.runFor(500);
+    expect(await tab.page.textContent('#timer')).toBe('0:07');
+    await tab.page.clock.runFor(500);
+    expect(await tab.page.textContent('#timer')).toBe('0:08');
+  });
+
+  it.each([
+    // change, face title, dimmed, mute and leave enabled
+    ['live and connected', {}, 'Design Review. Open the call', false, true],
+    ['connecting', { connection: 'connecting', label: 'Connecting…' }, 'Connecting…. Open the call', true, true],
+    ['leaving, connected', { phase: 'leaving', label: 'Leaving the call…' }, 'Leaving the call…. Open the call', false, false],
+    ['ended', { phase: 'ended', connection: 'reconnecting', label: 'Call ended' }, 'Call ended', false, false],
+  ] as const)('%s', async (_name, change, title, dimmed, enabled) => {
+    const tab = await open();
+    await tab.push({ call: { ...LIVE, ...change } as CallStripView });
+    const face = await tab.page.evaluate(() => {
+      const face = document.getElementById('face')!;
+      return {
+        title: face.title,
+        name: face.getAttribute('aria-label'),
+        dimmed: face.hasAttribute('data-dim'),
+        disc: getComputedStyle(document.getElementById('disc')!).opacity,
+        mute: document.getElementById('mute')!.getAttribute('aria-disabled'),
+        leave: document.getElementById('leave')!.getAttribute('aria-disabled'),
+        muteOpacity: getComputedStyle(document.getElementById('mute')!).opacity,
+        endedGlyph: !document.getElementById('ended-glyph')!.hasAttribute('hidden'),
+        initials: document.getElementById('initials')!.textContent,
+      };
+    });
+    const ended = 'phase' in change && change.phase === 'ended';
+    expect(face).toEqual({
+      title,
+      name: title,
+      dimmed,
+      disc: dimmed ? '0.55' : '1',
+      mute: enabled ? 'false' : 'true',
+      leave: enabled ? 'false' : 'true',
+      muteOpacity: enabled ? '1' : '0.4',
+      endedGlyph: ended,
+      initials: ended ? '' : 'DR',
+    });
+  });
+
+  it('lights the speaking ring only while someone speaks', async () => {
+    const tab = await open();
+    await tab.push({ call: { ...LIVE, speaking: true } });
+    await finishTransitions(tab.page);
+    expect((await styleOf(tab.page, '#speaking-ring', ['opacity'])).opacity).toBe('1');
+    await tab.push({ call: { ...LIVE, speaking: false } });
+    await finishTransitions(tab.page);
+    expect((await styleOf(tab.page, '#speaking-ring', ['opacity'])).opacity).toBe('0');
+  });
+
+  it('writes a name with markup as text', async () => {
+    const tab = await open();
+    const name = '<img src=x onerror="window.hacked=1"><b>Ann</b>';
+    await tab.push({
+      call: { ...LIVE, name, label: `${name} is speaking`, initials: '<I>' },
+      counts: { chat: '<b>3</b>' },
+      badge: 'count',
+    });
+    const drawn = await tab.page.evaluate(() => ({
+      title: document.getElementById('face')!.title,
+      initials: document.getElementById('initials')!.textContent,
+      count: document.querySelector('[data-section=chat] .count')!.textContent,
+      images: document.querySelectorAll('img').length,
+      bold: document.querySelectorAll('b').length,
+      hacked: (window as unknown as { hacked?: number }).hacked ?? null,
+    }));
+    expect(drawn).toEqual({
+      title: `${name} is speaking. Open the call`,
+      initials: '<I>',
+      count: '<b>3</b>',
+      images: 1,
+      bold: 0,
+      hacked: null,
+    });
+  });
+});
+
+/** The centre of an element, in the page's coordinates. */
+async function centre(page: Page, selector: string): Promise<[number, number]> {
+  const rect = await box(page, selector);
+  return [rect.x + rect.width / 2, rect.y + rect.height / 2];
+}
+
+/** Presses at a point, moves by each step in turn (from the press), and releases. */
+async function gesture(page: Page, [x, y]: [number, number], steps: Array<[number, number]> = []) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (const [dx, dy] of steps) await page.mouse.move(x + dx, y + dy);
+  await page.mouse.up();
+  await settle(page);
+}
+
+describe('press, drag and release', () => {
+  it.each([
+    ['the mark', '#mark', { channel: 'quick-access:open', args: [null] }],
+    ['a section icon', '[data-section=files]', { channel: 'quick-access:open', args: ['files'] }],
+    ['the plus', '#plus', { channel: 'quick-access:add', args: [] }],
+  ] as const)('a press and release on %s acts on it', async (_name, selector, message) => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    await gesture(tab.page, await centre(tab.page, selector));
+    expect(tab.take()).toEqual([message]);
+  });
+
+  it('opens the icon after 3 points of travel, and drags the tab after 4 without opening it', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    const chat = await centre(tab.page, '[data-section=chat]');
+    await gesture(tab.page, chat, [[3, -3]]);
+    expect(tab.take()).toEqual([{ channel: 'quick-access:open', args: ['chat'] }]);
+
+    await tab.page.mouse.move(...chat);
+    await tab.page.mouse.down();
+    await tab.page.mouse.move(chat[0], chat[1] + 4);
+    await settle(tab.page);
+    // The dragging look is a pill until the state answers the drag.
+    expect((await styleOf(tab.page, '#tab', ['border-radius']))['border-radius']).toBe('16px');
+    // The pointer stays with the tab however far it goes.
+    await tab.page.mouse.move(chat[0] - 30, chat[1] + 200);
+    await tab.page.mouse.up();
+    await settle(tab.page);
+    expect(tab.take()).toEqual([
+      { channel: 'quick-access:drag', args: [{ phase: 'start', dx: 0, dy: 0 }] },
+      { channel: 'quick-access:drag', args: [{ phase: 'move', dx: 0, dy: 4 }] },
+      { channel: 'quick-access:drag', args: [{ phase: 'move', dx: -30, dy: 200 }] },
+      { channel: 'quick-access:drag', args: [{ phase: 'end', dx: 0, dy: 0 }] },
+    ]);
+    await tab.push({});
+    expect((await styleOf(tab.page, '#tab', ['border-radius']))['border-radius']).toBe(
+      '14px 0px 0px 14px',
+    );
+  });
+
+  it('judges the release by the button under the press, not under the release', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    const chat = await box(tab.page, '[data-section=chat]');
+    const tasks = await box(tab.page, '[data-section=tasks]');
+    const x = chat.x + chat.width / 2;
+    const y = chat.y + chat.height - 0.5;
+    // Three points down from Chat's last row is inside Tasks.
+    expect(y + 3).toBeGreaterThan(tasks.y);
+    await gesture(tab.page, [x, y], [[0, 3]]);
+    expect(tab.take()).toEqual([{ channel: 'quick-access:open', args: ['chat'] }]);
+  });
+
+  it('starts nothing from another button; the context menu gesture asks for the menu', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    const [x, y] = await centre(tab.page, '[data-section=chat]');
+    await tab.page.mouse.move(x, y);
+    await tab.page.mouse.down({ button: 'right' });
+    await tab.page.mouse.move(x, y + 40);
+    await tab.page.mouse.up({ button: 'right' });
+    await settle(tab.page);
+    expect(tab.take()).toEqual([{ channel: 'quick-access:menu', args: [] }]);
+    // A press in the tab's margin, on no button, sends nothing.
+    await gesture(tab.page, [2, 3]);
+    expect(tab.take()).toEqual([]);
+  });
+
+  it('ends a drag when the pointer is cancelled, and does nothing else', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    const [x, y] = await centre(tab.page, '#plus');
+    await tab.page.mouse.move(x, y);
+    await tab.page.mouse.down();
+    await tab.page.mouse.move(x + 10, y);
+    await tab.page.evaluate(() => {
+      document
+        .getElementById('tab')!
+        .dispatchEvent(new PointerEvent('pointercancel', { pointerId: 1, bubbles: true }));
+    });
+    await tab.page.mouse.up();
+    await settle(tab.page);
+    expect(tab.take().map((m) => m.args[0])).toEqual([
+      { phase: 'start', dx: 0, dy: 0 },
+      { phase: 'move', dx: 10, dy: 0 },
+      { phase: 'end', dx: 0, dy: 0 },
+    ]);
+  });
+
+  it('sends each call-strip action, and nothing from a disabled button', async () => {
+    const tab = await open();
+    await tab.push({ call: LIVE });
+    await finishTransitions(tab.page);
+    for (const selector of ['#face', '#mute', '#leave']) {
+      await gesture(tab.page, await centre(tab.page, selector));
+    }
+    await tab.push({ call: { ...LIVE, muted: true } });
+    expect(await tab.page.locator('#mute').getAttribute('title')).toBe('Unmute');
+    expect(await tab.page.locator('#mute').getAttribute('aria-pressed')).toBe('true');
+    await gesture(tab.page, await centre(tab.page, '#mute'));
+    await tab.push({ call: { ...LIVE, phase: 'leaving', label: 'Leaving the call…' } });
+    for (const selector of ['#mute', '#leave', '#face']) {
+      await gesture(tab.page, await centre(tab.page, selector));
+    }
+    expect(tab.take()).toEqual(
+      ['open', 'mute', 'leave', 'unmute', 'open'].map((action) => ({
+        channel: 'quick-access:call',
+        args: [action],
+      })),
+    );
+  });
+});
+
+describe('intro', () => {
+  it('fades its ring in once the tab is out and out again 2200 ms after the message', async () => {
+    const tab = await open({ clock: T });
+    await tab.push({});
+    const ring = () =>
+      tab.page.evaluate(() => {
+        const style = document.getElementById('intro-ring')!.style;
+        return `${style.opacity || '0'} ${style.transitionDuration}`;
+      });
+    await tab.intro();
+    await tab.page.clock.runFor(219);
+    expect(await ring()).toBe('0 ');
+    await tab.page.clock.runFor(1);
+    expect(await ring()).toBe('1 150ms');
+    await tab.page.clock.runFor(1979);
+    expect(await ring()).toBe('1 150ms');
+    await tab.page.clock.runFor(1);
+    expect(await ring()).toBe('0 150ms');
+  });
+});
+
+describe('file drop', () => {
+  /** A drag the user makes, through the browser's own input. */
+  async function userDrag(
+    page: Page,
+    types: Array<'dragEnter' | 'dragOver' | 'drop'>,
+    data: { files?: string[]; text?: string },
+  ): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const dragData = {
+      items: data.text === undefined ? [] : [{ mimeType: 'text/plain', data: data.text }],
+      ...(data.files ? { files: data.files } : {}),
+      dragOperationsMask: 1,
+    };
+    for (const type of types) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: 22, y: 120, data: dragData });
+    }
+    await cdp.detach();
+    await settle(page);
+  }
+
+  const marked = (page: Page) =>
+    page.evaluate(() => document.documentElement.hasAttribute('data-file-over'));
+
+  function files(...names: string[]): string[] {
+    return names.map((name) => {
+      const path = join(folder, name);
+      writeFileSync(path, 'x');
+      return path;
+    });
+  }
+
+  it('sends only the dropped file paths, in one message, and lights the ring while over', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    await userDrag(tab.page, ['dragEnter', 'dragOver'], { files: files('notes.txt') });
+    expect(await marked(tab.page)).toBe(true);
+    await finishTransitions(tab.page);
+    expect((await styleOf(tab.page, '#drop-ring', ['opacity'])).opacity).toBe('1');
+    await userDrag(tab.page, ['drop'], { files: files('notes.txt') });
+    expect(await marked(tab.page)).toBe(false);
+    expect(tab.take()).toEqual([
+      { channel: 'quick-access:drop-files', args: [['/Users/me/notes.txt']] },
+    ]);
+    await userDrag(tab.page, ['dragEnter', 'dragOver', 'drop'], {
+      files: files('a.txt', 'b.pdf'),
+      text: 'a card',
+    });
+    expect(tab.take()).toEqual([
+      { channel: 'quick-access:drop-files', args: [['/Users/me/a.txt', '/Users/me/b.pdf']] },
+    ]);
+  });
+
+  it('lights nothing for a dragged text selection and sends nothing for its drop', async () => {
+    const tab = await open();
+    await tab.push({});
+    await finishTransitions(tab.page);
+    await userDrag(tab.page, ['dragEnter', 'dragOver'], { text: 'a card' });
+    expect(await marked(tab.page)).toBe(false);
+    await userDrag(tab.page, ['drop'], { text: 'a card' });
+    expect(tab.take()).toEqual([]);
+  });
+
+  it('keeps the ring lit across child elements until the drag has left, and ignores a script drop', async () => {
+    const tab = await open();
+    await tab.push({});
+    const step = (types: string[], target: string) =>
+      tab.page.evaluate(
+        ({ types, target }) => {
+          const data = new DataTransfer();
+          data.items.add(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+          for (const type of types) {
+            document
+              .querySelector(target)!
+              .dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+          }
+          return document.documentElement.hasAttribute('data-file-over');
+        },
+        { types, target },
+      );
+    expect(await step(['dragenter'], '#tab')).toBe(true);
+    expect(await step(['dragenter'], '[data-section=chat]')).toBe(true);
+    expect(await step(['dragleave'], '#tab')).toBe(true);
+    expect(await step(['dragleave'], '[data-section=chat]')).toBe(false);
+    // Never below 0: one more leave, then one enter and one leave.
+    expect(await step(['dragleave', 'dragenter'], '#tab')).toBe(true);
+    expect(await step(['dragleave'], '#tab')).toBe(false);
+    expect(await step(['dragenter', 'dragover', 'drop'], '#plus')).toBe(false);
+    await settle(tab.page);
+    expect(tab.take()).toEqual([]);
+  });
+});
