@@ -3,12 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  bridgeBundle,
-  bridgeInitScript,
-  launchBrowser,
-  pageUrl,
-} from '../support/browser';
+import { bridgeBundle, bridgeInitScript, launchBrowser, pageUrl } from '../support/browser';
 import type { QuickAccessState } from '../../src/channels/quick-access';
 import type { CallStripView } from '../../src/channels/call';
 import { DEFAULT_ACCENT } from '../../src/main/utils/accent';
@@ -110,12 +105,15 @@ async function open(options: OpenOptions = {}): Promise<Tab> {
     page,
     sent,
     async push(state) {
-      await page.evaluate((payload) => {
-        (window as unknown as { __simPush(c: string, p: unknown): void }).__simPush(
-          'quick-access:state',
-          payload,
-        );
-      }, { ...STATE, ...state });
+      await page.evaluate(
+        (payload) => {
+          (window as unknown as { __simPush(c: string, p: unknown): void }).__simPush(
+            'quick-access:state',
+            payload,
+          );
+        },
+        { ...STATE, ...state },
+      );
     },
     async intro() {
       await page.evaluate(() => {
@@ -266,14 +264,18 @@ describe('drawing a state', () => {
         surface === null ? 'rgba(0, 0, 0, 0)' : rgb(surface),
       );
       expect((await styleOf(page, '#plus', ['color'])).color).toBe(rgb(ink));
-      expect((await styleOf(page, '[data-section=chat] .dot', ['background-color', 'display'])))
-        .toEqual({ 'background-color': rgb(dot), display: 'block' });
-      expect(await styleOf(page, '[data-section=tasks] .count', ['background-color', 'color']))
-        .toEqual({ 'background-color': rgb(dot), color: rgb(digits) });
+      expect(
+        await styleOf(page, '[data-section=chat] .dot', ['background-color', 'display']),
+      ).toEqual({ 'background-color': rgb(dot), display: 'block' });
+      expect(
+        await styleOf(page, '[data-section=tasks] .count', ['background-color', 'color']),
+      ).toEqual({ 'background-color': rgb(dot), color: rgb(digits) });
       expect((await styleOf(page, '#leave', ['color'])).color).toBe(rgb(warn));
       expect((await styleOf(page, '#ear-top', ['display'])).display).toBe(ears ? 'block' : 'none');
       // The speaking ring keeps the default purple's step for the surface, not the accent.
-      const speak = (await styleOf(page, '#speaking-ring', ['border-top-color']))['border-top-color'];
+      const speak = (await styleOf(page, '#speaking-ring', ['border-top-color']))[
+        'border-top-color'
+      ];
       expect(speak).toBe(rgb(dot === ACCENT.dark ? DEFAULT_ACCENT.dark : DEFAULT_ACCENT.light));
     },
   );
@@ -288,20 +290,23 @@ describe('drawing a state', () => {
     ['windows', 'left', 'right', '0px', '0px 0px'],
     ['windows', 'none', 'none', '16px', '1px 1px'],
     ['windows', 'none', 'left', '0px 16px 16px 0px', '0px 1px'],
-  ] as const)('%s tab on edge %s, panel %s: corners and borders', async (look, edge, panel, corners, borders) => {
-    const tab = await open();
-    await tab.push({ look, edge, panel });
-    const style = await styleOf(tab.page, '#tab', [
-      'border-radius',
-      'border-left-width',
-      'border-right-width',
-    ]);
-    expect(style['border-radius']).toBe(corners);
-    expect(`${style['border-left-width']} ${style['border-right-width']}`).toBe(borders);
-    expect((await styleOf(tab.page, '#ear-top', ['display'])).display).toBe(
-      look === 'black' && edge !== 'none' ? 'block' : 'none',
-    );
-  });
+  ] as const)(
+    '%s tab on edge %s, panel %s: corners and borders',
+    async (look, edge, panel, corners, borders) => {
+      const tab = await open();
+      await tab.push({ look, edge, panel });
+      const style = await styleOf(tab.page, '#tab', [
+        'border-radius',
+        'border-left-width',
+        'border-right-width',
+      ]);
+      expect(style['border-radius']).toBe(corners);
+      expect(`${style['border-left-width']} ${style['border-right-width']}`).toBe(borders);
+      expect((await styleOf(tab.page, '#ear-top', ['display'])).display).toBe(
+        look === 'black' && edge !== 'none' ? 'block' : 'none',
+      );
+    },
+  );
 
   it('keeps the glass tab 26 points off the screen edge it hangs past', async () => {
     const tab = await open({ width: 70 });
@@ -438,10 +443,42 @@ describe('icons', () => {
   });
 
   it.each([
-    ['a count', 'count', { chat: '3' }, { chat: true, tasks: false }, 'Chat, 3 waiting', false, '3'],
-    ['99+', 'count', { chat: '99+' }, { chat: false, tasks: false }, 'Chat, 99+ waiting', false, '99+'],
-    ['a dot no count covers', 'count', { chat: '' }, { chat: true, tasks: false }, 'Chat, something waiting', true, null],
-    ['the dot badge', 'dot', {}, { chat: true, tasks: false }, 'Chat, something waiting', true, null],
+    [
+      'a count',
+      'count',
+      { chat: '3' },
+      { chat: true, tasks: false },
+      'Chat, 3 waiting',
+      false,
+      '3',
+    ],
+    [
+      '99+',
+      'count',
+      { chat: '99+' },
+      { chat: false, tasks: false },
+      'Chat, 99+ waiting',
+      false,
+      '99+',
+    ],
+    [
+      'a dot no count covers',
+      'count',
+      { chat: '' },
+      { chat: true, tasks: false },
+      'Chat, something waiting',
+      true,
+      null,
+    ],
+    [
+      'the dot badge',
+      'dot',
+      {},
+      { chat: true, tasks: false },
+      'Chat, something waiting',
+      true,
+      null,
+    ],
     ['nothing waiting', 'dot', {}, { chat: false, tasks: false }, 'Chat', false, null],
   ] as const)('chat with %s', async (_name, badge, counts, dots, label, dotted, pill) => {
     const tab = await open();
@@ -595,9 +632,27 @@ describe('the call strip', () => {
   it.each([
     // change, face title, dimmed, mute and leave enabled
     ['live and connected', {}, 'Design Review. Open the call', false, true],
-    ['connecting', { connection: 'connecting', label: 'Connecting…' }, 'Connecting…. Open the call', true, true],
-    ['leaving, connected', { phase: 'leaving', label: 'Leaving the call…' }, 'Leaving the call…. Open the call', false, false],
-    ['ended', { phase: 'ended', connection: 'reconnecting', label: 'Call ended' }, 'Call ended', false, false],
+    [
+      'connecting',
+      { connection: 'connecting', label: 'Connecting…' },
+      'Connecting…. Open the call',
+      true,
+      true,
+    ],
+    [
+      'leaving, connected',
+      { phase: 'leaving', label: 'Leaving the call…' },
+      'Leaving the call…. Open the call',
+      false,
+      false,
+    ],
+    [
+      'ended',
+      { phase: 'ended', connection: 'reconnecting', label: 'Call ended' },
+      'Call ended',
+      false,
+      false,
+    ],
   ] as const)('%s', async (_name, change, title, dimmed, enabled) => {
     const tab = await open();
     await tab.push({ call: { ...LIVE, ...change } as CallStripView });
@@ -895,7 +950,9 @@ describe('file drop', () => {
           for (const type of types) {
             document
               .querySelector(target)!
-              .dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+              .dispatchEvent(
+                new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }),
+              );
           }
           return document.documentElement.hasAttribute('data-file-over');
         },
