@@ -1,12 +1,18 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeBundle, bridgeInitScript, launchBrowser, pageUrl } from '../support/browser';
+import { ASSETS, bridgeBundle, bridgeInitScript, launchBrowser, pageUrl } from '../support/browser';
+import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
+import { app, BrowserWindow } from '../support/electron';
+import { channelTable } from '../../src/channels';
+import { listen, pushTo } from '../../src/main/ipc-handlers/register';
+import { bridgedPage } from '../../src/main/utils/web-preferences';
 import type { QuickAccessState } from '../../src/channels/quick-access';
 import type { CallStripView } from '../../src/channels/call';
 import { DEFAULT_ACCENT } from '../../src/main/utils/accent';
+import { SURFACE } from '../../src/main/utils/windows-shell';
 import { TAB_HEIGHT } from '../../src/main/utils/bar-layout';
 import { CALL_BLOCK_HEIGHT } from '../../src/main/utils/call-strip';
 
@@ -244,8 +250,8 @@ describe('drawing a state', () => {
     ['black', 'dark', '#000000', '#f5f5f7', ACCENT.dark, '#000000', '#ff7a66', true],
     ['glass', 'light', null, '#1d1d1f', ACCENT.light, '#ffffff', '#d9603f', false],
     ['glass', 'dark', null, '#f5f5f7', ACCENT.dark, '#000000', '#ff7a66', false],
-    ['windows', 'light', '#f3f3f3', '#1b1b1b', ACCENT.light, '#ffffff', '#d9603f', false],
-    ['windows', 'dark', '#202020', '#f3f3f3', ACCENT.dark, '#000000', '#ff7a66', false],
+    ['windows', 'light', SURFACE.light, '#1b1b1b', ACCENT.light, '#ffffff', '#d9603f', false],
+    ['windows', 'dark', SURFACE.dark, '#f3f3f3', ACCENT.dark, '#000000', '#ff7a66', false],
   ] as const)(
     '%s look in %s mode: surface, ink, dot, count and leave colours',
     async (look, scheme, surface, ink, dot, digits, warn, ears) => {
@@ -968,5 +974,58 @@ describe('file drop', () => {
     expect(await step(['dragenter', 'dragover', 'drop'], '#plus')).toBe(false);
     await settle(tab.page);
     expect(tab.take()).toEqual([]);
+  });
+});
+
+describe('in its window', () => {
+  it('reaches the main process from its own page through its bridge, and draws what is pushed', async () => {
+    // The app's folder holds its pages, as an installed app's does.
+    mkdirSync(join(app.getAppPath(), 'assets'), { recursive: true });
+    copyFileSync(
+      join(ASSETS, 'quick-access.html'),
+      join(app.getAppPath(), 'assets', 'quick-access.html'),
+    );
+    usePageBackend(browser);
+    const stops: Array<() => void> = [];
+    try {
+      const win = new BrowserWindow({
+        show: false,
+        width: 44,
+        height: 290,
+        webPreferences: { ...bridgedPage('/opt/Pluvin/dist/bridge/quick-access-bridge.js', []) },
+      });
+      const heard: unknown[][] = [];
+      const QA = channelTable.quickAccess;
+      stops.push(
+        listen(QA.open, (event, section) => {
+          heard.push(['open', (event.sender as unknown) === win.webContents, section]);
+        }),
+        listen(QA.add, (event, ..._none) => {
+          heard.push(['add', (event.sender as unknown) === win.webContents]);
+        }),
+      );
+      await win.webContents.loadFile(join(app.getAppPath(), 'assets', 'quick-access.html'));
+      const page = await realPageOf(win.webContents);
+      expect(
+        await page.evaluate(() =>
+          Object.keys(window).filter((k) => k === 'quickAccess' || k === 'electronAPI'),
+        ),
+      ).toEqual(['quickAccess']);
+      pushTo(win.webContents as never, QA.state, { ...STATE, items: ['tasks', 'chat'] });
+      await expect.poll(() => shownIcons(page)).toEqual(['tasks', 'chat']);
+      await finishTransitions(page);
+      for (const selector of ['[data-section=chat]', '#plus']) {
+        await gesture(page, await centre(page, selector));
+      }
+      await expect
+        .poll(() => heard)
+        .toEqual([
+          ['open', true, 'chat'],
+          ['add', true],
+        ]);
+    } finally {
+      for (const stop of stops) stop();
+      await stopPageBackend();
+    }
   });
 });
