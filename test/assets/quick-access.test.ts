@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ASSETS, bridgeBundle, bridgeInitScript, launchBrowser, pageUrl } from '../support/browser';
+import {
+  ASSETS,
+  bridgeBundle,
+  bridgeInitScript,
+  imageBlocked,
+  launchBrowser,
+  pageUrl,
+} from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
 import { app, BrowserWindow } from '../support/electron';
 import { channelTable } from '../../src/channels';
@@ -204,22 +211,9 @@ describe('before and without a state', () => {
 
   it('loads images from its own folder only', async () => {
     const tab = await open();
-    const loads = (src: string) =>
-      tab.page.evaluate(
-        (source) =>
-          new Promise<boolean>((resolve) => {
-            const img = document.createElement('img');
-            img.onload = () => resolve(true);
-            img.onerror = () => resolve(false);
-            img.src = source;
-            document.body.append(img);
-          }),
-        src,
-      );
-    expect(await loads('app-icons/purple.png')).toBe(true);
-    expect(
-      await loads('data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'),
-    ).toBe(false);
+    expect(await imageBlocked(tab.page, 'app-icons/purple.png')).toBe(false);
+    // A valid image from anywhere else.
+    expect(await imageBlocked(tab.page)).toBe(true);
     expect(await tab.page.locator('#mark img').getAttribute('src')).toBe('icon.png');
   });
 });
