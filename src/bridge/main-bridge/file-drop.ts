@@ -3,6 +3,7 @@
 // guard blocks). This outline takes such drops instead and hands their paths to the main
 // process, which opens "Add anything" on them. The page never sees the paths.
 import { channelTable } from '../../channels';
+import { droppedPaths } from '../shared/dropped-paths';
 import { call, type BridgeIpc } from '../shared/ipc';
 
 export const OVERLAY_FADE_MS = 150;
@@ -129,16 +130,7 @@ export function installFileDrop({ window: win, ipc, pathForFile }: FileDropDeps)
   };
 
   const sendPaths = (files: FileList | undefined) => {
-    const paths: string[] = [];
-    for (const file of Array.from(files ?? [])) {
-      let path = '';
-      try {
-        path = pathForFile(file);
-      } catch {
-        // A failed lookup counts as no path.
-      }
-      if (typeof path === 'string' && path !== '') paths.push(path);
-    }
+    const paths = droppedPaths(files, pathForFile);
     if (paths.length === 0) return;
     try {
       call(ipc, channelTable.share.dropFiles, paths).catch(() => undefined);

@@ -102,7 +102,9 @@ describe('opening and showing tabs', () => {
       experimentalFeatures: false,
       additionalArguments: config.getBridgeArguments(),
     });
-    expect(String((view.options.webPreferences as { preload?: string }).preload)).toMatch(/bridge[/\\]tab-bridge\.js$/);
+    expect(String((view.options.webPreferences as { preload?: string }).preload)).toMatch(
+      /bridge[/\\]tab-bridge\.js$/,
+    );
     const page = pageOf('t1');
     expect(page.pendingURL).toBe(`${APP}/w/beta/today`);
     expect(page.getUserAgent()).toMatch(/ PluvinDesktop\/\S+$/);

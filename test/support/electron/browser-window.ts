@@ -599,11 +599,7 @@ export class SimWebContents extends EventEmitter {
    * Test control: a key is pressed in the page. `before-input-event` comes first; true when
    * the page gets the key (no listener prevented it).
    */
-  pressKey(input: {
-    key: string;
-    type?: 'keyDown' | 'keyUp';
-    [field: string]: unknown;
-  }): boolean {
+  pressKey(input: { key: string; type?: 'keyDown' | 'keyUp'; [field: string]: unknown }): boolean {
     this.alive();
     const event = makeEvent();
     this.emit('before-input-event', event, {
