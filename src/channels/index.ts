@@ -5,6 +5,7 @@ import { auth } from './auth';
 import { browseChannels as browse } from './browse';
 import { callChannels as call } from './call';
 import type { ChannelEntry } from './define';
+import { float } from './float';
 import { focusChannels as focus } from './focus';
 import { menuBar } from './menu-bar';
 import { navigation } from './navigation';
@@ -27,6 +28,7 @@ export const channelTable = {
   auth,
   app,
   quickAccess,
+  float,
   menuBar,
   planDay,
   focus,
