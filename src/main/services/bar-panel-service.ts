@@ -456,11 +456,7 @@ export class BarPanelService {
     this.announceTimer = setTimeout(() => {
       this.announceTimer = null;
       const win = this.liveWindow();
-      if (
-        win &&
-        win.isVisible() &&
-        pointIn(screen.getCursorScreenPoint(), win.getBounds())
-      ) {
+      if (win && win.isVisible() && pointIn(screen.getCursorScreenPoint(), win.getBounds())) {
         // Someone still reading holds it open by pointing at it.
         this.armAnnounce(HOVER_RECHECK_MS);
         return;
