@@ -18,6 +18,7 @@ import * as logger from '../utils/logger';
 import { readEdgeGrab, readPanelSize, type PanelSizeReport } from '../utils/panel-messages';
 import {
   PANEL_AUTO_MAX,
+  barLooks,
   floatAbove,
   isPanelPath,
   panelPath,
@@ -90,16 +91,6 @@ interface PutAwayListener {
   barPanelPutAway?: () => void;
 }
 
-/** Until the floating bar hands in its own look. */
-const BLACK: BarLook = {
-  name: 'black',
-  glass: false,
-  windows: false,
-  ear: 8,
-  gap: 0,
-  overhang: 0,
-};
-
 function isAborted(error: unknown): boolean {
   const failure = error as { code?: unknown; errno?: unknown } | null;
   return failure?.code === 'ERR_ABORTED' || failure?.errno === -3;
@@ -119,7 +110,8 @@ export class BarPanelService {
   /** The user dragged an edge: the new height and whether the top edge moved. */
   onResized: (height: number, topMoved: boolean) => void = () => {};
 
-  look: BarLook = BLACK;
+  /** Black until the floating bar hands in its own look. */
+  look: BarLook = barLooks(0).black;
   /** The height the user dragged a panel to, for every panel. */
   userHeight: number | null = null;
   /** The tab rectangle (without its ears) the current panel lines up with. */
@@ -400,8 +392,8 @@ export class BarPanelService {
     this.top = placed.y;
 
     if (!this.ready) {
-      this.clearFresh();
-      this.clearReady();
+      this.stop('freshTimer');
+      this.stop('readyTimer');
       this.ready = true;
       this.reveal(win);
       pushTo(win.webContents, channelTable.float.shown, undefined);
@@ -446,13 +438,13 @@ export class BarPanelService {
   }
 
   takeHold(): void {
-    this.clearAnnounce();
+    this.stop('announceTimer');
     this.passive = false;
     this.fallback = null;
   }
 
   private armAnnounce(delay: number): void {
-    this.clearAnnounce();
+    this.stop('announceTimer');
     this.announceTimer = setTimeout(() => {
       this.announceTimer = null;
       const win = this.liveWindow();
@@ -569,7 +561,7 @@ export class BarPanelService {
   // ---- timers ----
 
   private armReady(win: BrowserWindow, kind: PanelKind): void {
-    this.clearReady();
+    this.stop('readyTimer');
     this.readyTimer = setTimeout(() => {
       this.readyTimer = null;
       if (this.window !== win || this.kind !== kind || this.ready) return;
@@ -587,25 +579,16 @@ export class BarPanelService {
     }, READY_TIMEOUT_MS);
   }
 
-  private clearReady(): void {
-    if (this.readyTimer) clearTimeout(this.readyTimer);
-    this.readyTimer = null;
-  }
-
-  private clearFresh(): void {
-    if (this.freshTimer) clearTimeout(this.freshTimer);
-    this.freshTimer = null;
-  }
-
-  private clearAnnounce(): void {
-    if (this.announceTimer) clearTimeout(this.announceTimer);
-    this.announceTimer = null;
+  private stop(timer: 'readyTimer' | 'freshTimer' | 'announceTimer'): void {
+    const running = this[timer];
+    if (running) clearTimeout(running);
+    this[timer] = null;
   }
 
   private stopTimers(): void {
-    this.clearReady();
-    this.clearFresh();
-    this.clearAnnounce();
+    this.stop('readyTimer');
+    this.stop('freshTimer');
+    this.stop('announceTimer');
   }
 
   // ---- the window ----
