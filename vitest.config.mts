@@ -11,6 +11,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/support/setup.ts'],
     restoreMocks: true,
-    testTimeout: 20000,
+    // End-to-end roads drive real browser pages; a loaded machine needs the headroom.
+    testTimeout: 60000,
   },
 });

@@ -18,7 +18,34 @@ const common = {
   logLevel: 'warning',
 };
 
-await build({ ...common, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/main.js' });
+// Packages first needed at the first sign-in (the real-time client) or seconds after ready (the
+// updater) get files of their own beside the main bundle: every start parses main.js, and
+// these would be most of it.
+const LAZY_PACKAGES = ['pusher-js', 'electron-updater'];
+const lazyPackages = {
+  name: 'lazy-packages',
+  setup(context) {
+    const names = new RegExp(`^(${LAZY_PACKAGES.join('|')})$`);
+    context.onResolve({ filter: names }, (args) => ({
+      path: `./vendor/${args.path}.js`,
+      external: true,
+    }));
+  },
+};
+
+await build({
+  ...common,
+  entryPoints: ['src/main/main.ts'],
+  outfile: 'dist/main/main.js',
+  plugins: [lazyPackages],
+});
+for (const name of LAZY_PACKAGES) {
+  await build({
+    ...common,
+    stdin: { contents: `module.exports = require('${name}');`, resolveDir: '.' },
+    outfile: `dist/main/vendor/${name}.js`,
+  });
+}
 if (bridges.length > 0) {
   await build({ ...common, entryPoints: bridges, outdir: 'dist/bridge' });
 }

@@ -5,6 +5,7 @@ import { auth } from './auth';
 import { browseChannels as browse } from './browse';
 import { callChannels as call } from './call';
 import type { ChannelEntry } from './define';
+import { findChannels as find } from './find';
 import { float } from './float';
 import { focusChannels as focus } from './focus';
 import { menuBar } from './menu-bar';
@@ -13,7 +14,7 @@ import { notifications } from './notifications';
 import { offline } from './offline';
 import { planDayChannels as planDay } from './plan-day';
 import { quickAccess } from './quick-access';
-import { screenShare } from './screen-share';
+import { screenShareChannels as screenShare } from './screen-share';
 import { share } from './share';
 import { tabs } from './tabs';
 import { windows } from './windows';
@@ -38,6 +39,7 @@ export const channelTable = {
   tabs,
   browse,
   share,
+  find,
 } as const satisfies Record<string, Record<string, ChannelEntry>>;
 
 /** Every entry of the table, for checks that must cover each channel. */

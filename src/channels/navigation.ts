@@ -19,6 +19,5 @@ export const navigation = {
   setViewingContext: request<[ViewingContext], ChannelReply>(
     'navigation:set-viewing-context',
     'app-origin',
-    { surface: 'notification hub' },
   ),
 } as const;

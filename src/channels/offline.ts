@@ -3,9 +3,7 @@
 import { oneWay, request, type ChannelReply } from './define';
 
 export const offline = {
-  saveSnapshot: oneWay<[unknown]>('offline:save-snapshot', 'main-page', {
-    surface: 'offline copy',
-  }),
+  saveSnapshot: oneWay<[unknown]>('offline:save-snapshot', 'main-page'),
   getSnapshot: request<[], ChannelReply<{ snapshot: unknown }>>(
     'offline:get-snapshot',
     'offline-page',

@@ -20,12 +20,9 @@ export interface SentPlanWords {
 export const planDayChannels = {
   compose: push<PlanComposeRequest>('plan-day:compose'),
   composed: oneWay<[words: SentPlanWords]>('plan-day:composed', 'app-origin'),
-  getSettings: request<[], ChannelReply>('plan-day:get-settings', 'app-origin', {
-    surface: 'notification hub',
-  }),
+  getSettings: request<[], ChannelReply>('plan-day:get-settings', 'app-origin'),
   setSettings: request<[Record<string, unknown>], ChannelReply>(
     'plan-day:set-settings',
     'app-origin',
-    { surface: 'notification hub' },
   ),
 };

@@ -2,7 +2,6 @@
 import type { CallStripView } from './call';
 import { oneWay, push, request } from './define';
 
-const bar = { surface: 'floating bar' } as const;
 /** The floating tab's local page; only its own window is listened to. */
 const tab = { localPage: 'quick-access.html' } as const;
 
@@ -26,6 +25,16 @@ export interface QuickAccessState {
   motion: 'reduced' | 'full' | 'system';
 }
 
+/** The Add anything keys as the main page hears of them. */
+export interface ShortcutState {
+  /** The choice: keys written for the Mac, "off", or none for the default keys. */
+  shortcut: string | null;
+  /** The keys asked of the system on this computer; none when off. */
+  shortcutKeys: string | null;
+  /** Asked for, not given by the system, and not paused. */
+  shortcutTaken: boolean;
+}
+
 /** One step of a drag of the tab: the pointer's travel since the press, in screen points. */
 export interface TabDrag {
   phase: 'start' | 'move' | 'end';
@@ -35,11 +44,13 @@ export interface TabDrag {
 
 export const quickAccess = {
   status: oneWay<[Record<string, unknown>]>('quick-access:status', 'main-page'),
-  getSettings: request('quick-access:get-settings', 'app-origin', bar),
-  applySettings: oneWay<[Record<string, unknown>]>('quick-access:apply-settings', 'main-page', bar),
-  settings: push('quick-access:settings'),
-  shortcut: push('quick-access:shortcut'),
-  pauseShortcut: oneWay<[boolean]>('quick-access:pause-shortcut', 'main-page', bar),
+  /** Registered on every platform: the reply says whether the bar exists here. */
+  getSettings: request<[], Record<string, unknown>>('quick-access:get-settings', 'app-origin'),
+  applySettings: oneWay<[Record<string, unknown>]>('quick-access:apply-settings', 'main-page'),
+  settings: push<Record<string, unknown>>('quick-access:settings'),
+  shortcut: push<ShortcutState>('quick-access:shortcut'),
+  /** True while Settings records new keys. */
+  pauseShortcut: oneWay<[boolean]>('quick-access:pause-shortcut', 'main-page'),
   resetPosition: request<[], { success: boolean }>('quick-access:reset-position', 'app-origin'),
   /** A section's icon, or none for the mark. */
   open: oneWay<[section: string | null]>('quick-access:open', tab),

@@ -9,12 +9,14 @@ import {
   routeDeepLink,
   setStartupProgress,
 } from './deep-link-routing';
+import { handleDeepLink } from './deep-link-handler';
 import { forwardUpdateStatus, registerAppHandlers } from './ipc-handlers/app';
 import { registerBrowseHandlers } from './ipc-handlers/browse';
 import { registerFocusHandlers } from './ipc-handlers/focus';
 import * as notificationHub from './ipc-handlers/notifications';
 import { appIconService } from './services/app-icon-service';
 import { awayService } from './services/away-service';
+import { barPanelService } from './services/bar-panel-service';
 import { callStripService } from './services/call-strip-service';
 import { installCertificateErrorHandler } from './services/certificate-errors';
 import { installContentSecurityPolicy } from './services/content-security';
@@ -27,11 +29,13 @@ import { downloadService } from './services/download-service';
 import { focusNeighbours, focusService } from './services/focus-service';
 import { findService } from './services/find-service';
 import { loginItemService } from './services/login-item-service';
+import { menuBarPanelService } from './services/menu-bar-panel-service';
 import { offerMove } from './services/move-to-applications-service';
 import { nativeShellService } from './services/native-shell-service';
 import { installPageCreatedHook } from './services/navigation-guard';
 import { offlineOutboxService } from './services/offline-outbox-service';
 import { offlineSnapshotService } from './services/offline-snapshot-service';
+import { panelLifecycle } from './services/panel-lifecycle';
 import { planDayComposer } from './services/plan-day-composer';
 import { planDayService, type AwaySource } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
@@ -136,6 +140,15 @@ callStripService.neighbours = {
   show: (page) => tabsService.show(page),
 };
 
+// The panel services tell the lifecycle when they put a panel away, so it watches them
+// through these instead of importing them.
+panelLifecycle.neighbours = {
+  barPanel: () => barPanelService,
+  todayPanel: () => menuBarPanelService,
+  floatingBar: () => quickAccessService,
+  mainWindow: () => windowManager.getWindow(),
+};
+
 // The hold and the hub's banners both reach the focus service, so it reaches them through
 // these instead of importing them.
 focusNeighbours.away = awayService;
@@ -151,3 +164,15 @@ planDayService.connect({
   compose: (kind) => planDayComposer.compose(kind),
   show: (banner) => notificationHub.showPlanDay(banner),
 });
+
+// The main window's owner and the link handler call into the pop-outs, so these reach them
+// through start-up as well.
+popOutService.neighbours = {
+  getWindow: () => windowManager.getWindow(),
+  workspaceSlug: () => windowManager.workspaceSlug,
+  platformIcon: () => windowManager.platformIcon(),
+  handleDeepLink: (link) => handleDeepLink(link),
+};
+tabsService.neighbours = {
+  workspaceSlug: () => windowManager.workspaceSlug,
+};

@@ -1,11 +1,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeBundle, bridgeInitScript as initScript, launchBrowser } from '../support/browser';
+import {
+  bridgeBundle,
+  bridgeInitScript as initScript,
+  launchBrowser,
+  serveHtml,
+  wireSimIpc,
+  type ServedPage,
+} from '../support/browser';
 import { ipcMain } from '../support/electron';
 import { OVERLAY_FADE_MS } from '../../src/bridge/main-bridge/file-drop';
 
@@ -17,7 +22,7 @@ const PAGE = `<!doctype html><html><head><title>Pluvin</title></head>
 <body style="margin:0;min-height:100vh"><div id="zone" style="width:100px;height:100px">zone</div></body></html>`;
 
 let browser: Browser;
-let server: Server;
+let server: ServedPage;
 let bundle: string;
 let trustedOrigin: string;
 let otherOrigin: string;
@@ -26,21 +31,15 @@ let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   bundle = await bridgeBundle('src/bridge/main-bridge.ts');
-  server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  trustedOrigin = `http://127.0.0.1:${port}`;
-  otherOrigin = `http://localhost:${port}`;
+  server = await serveHtml(PAGE);
+  ({ origin: trustedOrigin, otherOrigin } = server);
   folder = mkdtempSync(join(tmpdir(), 'pluvin-drop-'));
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -61,19 +60,7 @@ async function open(
 ): Promise<Opened> {
   context = await browser.newContext();
   const page = await context.newPage();
-  const requests: Opened['requests'] = [];
-  await page.exposeBinding(
-    '__simIpc',
-    (source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
-      const from = ipcMain.sourceAt(source.page.url());
-      if (kind === 'send') {
-        ipcMain.send(channel, from, ...args);
-        return undefined;
-      }
-      requests.push({ channel, args });
-      return ipcMain.invoke(channel, from, ...args);
-    },
-  );
+  const requests: Opened['requests'] = await wireSimIpc(page);
   // The page's clock runs on its own until paused; then only the test moves it.
   if (options.fakeClock) await page.clock.install({ time: 0 });
   const argv = [

@@ -8,33 +8,7 @@ import {
   type MainBridgeDeps,
 } from '../../src/bridge/main-bridge/expose';
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';
-import type { BridgeIpc } from '../../src/bridge/shared/ipc';
-
-const APP = 'https://app.pluvin.com';
-const trustedArgv = [
-  '/opt/Pluvin/pluvin',
-  '--type=renderer',
-  ...new AppConfig({ env: {}, packaged: true }).getBridgeArguments(),
-];
-
-type Sent = { kind: 'invoke' | 'send'; channel: string; args: unknown[] };
-
-/** The page process's `ipcRenderer`, recording what the bridge sends. */
-class FakeIpc extends EventEmitter implements BridgeIpc {
-  sent: Sent[] = [];
-  reply: unknown = { success: true };
-  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    this.sent.push({ kind: 'invoke', channel, args });
-    return Promise.resolve(this.reply);
-  }
-  send(channel: string, ...args: unknown[]): void {
-    this.sent.push({ kind: 'send', channel, args });
-  }
-  /** A push from the main process, with the runtime's event object first. */
-  push(channel: string, payload?: unknown): void {
-    this.emit(channel, { sender: this, senderId: 0, ports: [] }, payload);
-  }
-}
+import { APP, FakeIpc, trustedArgv, type Sent } from './fake-ipc';
 
 function setUp(href: string, options: Partial<MainBridgeDeps> = {}) {
   const ipc = new FakeIpc();

@@ -4,20 +4,8 @@ import { captureLog } from '../main/startup-fakes';
 import { allChannels, type ChannelEntry } from '../../src/channels';
 import { buildElectronApi, buildOfflineApi } from '../../src/bridge/main-bridge/api';
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';
+import { buildPanelApi } from '../../src/bridge/panel/api';
 import type { BridgeIpc, IpcListener } from '../../src/bridge/shared/ipc';
-
-/**
- * Registered by their services directly, not yet through the one registration function; their
- * conversion empties this list.
- */
-const NOT_YET_CONVERTED = new Set([
-  'offline:get-snapshot',
-  'offline:retry',
-  'offline:outbox-get',
-  'offline:outbox-add',
-  'offline:outbox-settle',
-  'offline:outbox-remove',
-]);
 
 const entries = allChannels();
 const byName = new Map<string, ChannelEntry>(entries.map((entry) => [entry.name, entry]));
@@ -62,10 +50,8 @@ describe('after start-up', () => {
     expect(requests.length).toBeGreaterThan(0);
     for (const { name } of requests) {
       expect(ipcMain.hasHandler(name), name).toBe(true);
-      if (!NOT_YET_CONVERTED.has(name)) expect(registered.has(name), name).toBe(true);
+      expect(registered.has(name), name).toBe(true);
     }
-    // A converted channel leaves the list.
-    for (const name of NOT_YET_CONVERTED) expect(registered.has(name), name).toBe(false);
 
     for (const entry of entries.filter((e) => e.kind === 'one-way' && built(e))) {
       expect(ipcMain.listenerCount(entry.name), entry.name).toBeGreaterThan(0);
@@ -116,6 +102,7 @@ describe('the main bridge', () => {
   it.each([
     ['electronAPI', buildElectronApi],
     ['pluvinOffline', buildOfflineApi],
+    ['pluvinFloat', buildPanelApi],
   ] as const)('%s: every method names a table entry of the right kind', (_name, build) => {
     const { ipc, used } = record();
     const all = methods(build(ipc));

@@ -107,6 +107,27 @@ describe('links', () => {
   });
 });
 
+describe('launchers', () => {
+  it("opens a jump-list task's page from a second launch, with Back offered to where the user was", async () => {
+    const { sim, window: win, page } = await road.launch();
+    await loaded(win.webContents, (url) => url.startsWith(road.webApp.origin));
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, `${road.webApp.origin}/w/acme/tasks`);
+    await loaded(win.webContents, (url) => url.endsWith('/w/acme/tasks'));
+
+    sim.app.launchSecondInstance(['/opt/Pluvin/pluvin', '--pluvin-action=today']);
+    await page.locator('#links li', { hasText: '/w/acme/today' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/w/acme/today');
+    const back = sim.Menu.getApplicationMenu()?.getMenuItemById('navigate-back');
+    expect(back?.enabled).toBe(true);
+    const history = win.webContents.navigationHistory;
+    expect(history.getEntryAtIndex(history.getActiveIndex() - 1)?.url).toBe(
+      `${road.webApp.origin}/w/acme/tasks`,
+    );
+  });
+});
+
 describe('quit', () => {
   it('quits within the watchdog, and the next launch opens the window where the user left it', async () => {
     const first = await road.launch();

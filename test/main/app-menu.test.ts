@@ -15,6 +15,7 @@ import {
 import { buildMenu, closeFocusedWindow, WEBSITE_URL } from '../../src/main/app-menu';
 import { updaterStart, type UpdaterService } from '../../src/main/ipc-handlers/app';
 import { downloadService } from '../../src/main/services/download-service';
+import { findService } from '../../src/main/services/find-service';
 import { loginItemService } from '../../src/main/services/login-item-service';
 import { popOutService } from '../../src/main/services/pop-out-service';
 import { tabsService } from '../../src/main/services/tabs-service';
@@ -143,20 +144,37 @@ describe('buildMenu', () => {
   });
 
   it.each(['darwin', 'win32', 'linux'] as const)(
-    'on %s shows no tab or find keys that do nothing; "Close tab" stays and acts',
+    'on %s shows the tab keys, and "Close tab" acts',
     (platform) => {
       onPlatform(platform);
       buildMenu();
       const labels = allItems(installed()).map((item) => item.label);
-      for (const dead of ['New tab', 'Next tab', 'Previous tab', 'Find…', 'Find next']) {
-        expect(labels).not.toContain(dead);
-      }
-      expect(labels).not.toContain('Find previous');
-      // No separator left behind where the find items were.
-      expect(submenuOf('Edit').at(-1)!.type).not.toBe('separator');
+      for (const key of ['New tab', 'Next tab', 'Previous tab']) expect(labels).toContain(key);
       const win = new BrowserWindow();
       itemLabelled('Close tab').click({}, win);
       expect(win.isDestroyed()).toBe(true);
+    },
+  );
+
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'on %s ends the Edit menu with the find items, each acting',
+    (platform) => {
+      onPlatform(platform);
+      const open = vi.spyOn(findService, 'open').mockImplementation(() => {});
+      const next = vi.spyOn(findService, 'next').mockImplementation(() => {});
+      buildMenu();
+      const edit = submenuOf('Edit');
+      expect(edit.at(-4)!.type).toBe('separator');
+      expect(edit.slice(-3).map((item) => [item.label, item.accelerator])).toEqual([
+        ['Find…', 'CmdOrCtrl+F'],
+        ['Find next', 'CmdOrCtrl+G'],
+        ['Find previous', 'Shift+CmdOrCtrl+G'],
+      ]);
+      itemLabelled('Find…').click({}, undefined);
+      itemLabelled('Find next').click({}, undefined);
+      itemLabelled('Find previous').click({}, undefined);
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(next.mock.calls).toEqual([[true], [false]]);
     },
   );
 

@@ -13,32 +13,43 @@ import type { ChannelEntry, SenderRule } from '../../src/channels';
 // Which inner handlers ran, by channel: recorded between the sender check and the handler.
 const ran = vi.hoisted(() => new Set<string>());
 
-vi.mock('../../src/main/utils/ipc-guard', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/main/utils/ipc-guard')>();
-  return {
-    ...real,
-    guarded: ((channel: string, handler: (...args: unknown[]) => unknown) =>
-      real.guarded(channel, (...args: unknown[]) => {
-        ran.add(channel);
-        return handler(...args);
-      })) as typeof real.guarded,
-  };
-});
-
-vi.mock('../../src/main/ipc-handlers/register', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/main/ipc-handlers/register')>();
-  return {
-    ...real,
-    handle: ((entry: { name: string }, handler: (...args: unknown[]) => unknown) =>
-      real.handle(
-        entry as never,
-        ((...args: unknown[]) => {
-          ran.add(entry.name);
+/**
+ * Records the inner handlers that ran. Set again at each start: `vi.resetModules` keeps a
+ * mocked module, and with it the channel functions of the previous start's runtime.
+ */
+function recordHandlers(): void {
+  vi.doMock('../../src/main/utils/ipc-guard', async (importOriginal) => {
+    const real = await importOriginal<typeof import('../../src/main/utils/ipc-guard')>();
+    return {
+      ...real,
+      guarded: ((channel: string, handler: (...args: unknown[]) => unknown) =>
+        real.guarded(channel, (...args: unknown[]) => {
+          ran.add(channel);
           return handler(...args);
-        }) as never,
-      )) as typeof real.handle,
-  };
-});
+        })) as typeof real.guarded,
+    };
+  });
+
+  vi.doMock('../../src/main/ipc-handlers/register', async (importOriginal) => {
+    const real = await importOriginal<typeof import('../../src/main/ipc-handlers/register')>();
+    return {
+      ...real,
+      handle: ((
+        entry: { name: string },
+        handler: (...args: unknown[]) => unknown,
+        options?: Parameters<typeof real.handle>[2],
+      ) =>
+        real.handle(
+          entry as never,
+          ((...args: unknown[]) => {
+            ran.add(entry.name);
+            return handler(...args);
+          }) as never,
+          options,
+        )) as typeof real.handle,
+    };
+  });
+}
 
 /** The hand-offs that answer their payload or nothing instead of a reply record. */
 const HAND_OFFS = new Set(['float:take-share', 'screen-share:take-crop']);
@@ -88,6 +99,7 @@ async function startApp(platform: NodeJS.Platform): Promise<Running> {
   vi.stubEnv('API_BASE_URL', 'http://127.0.0.1:9');
   // A fresh copy of every module, the simulated runtime included: start-up runs once per load.
   vi.resetModules();
+  recordHandlers();
   ({ app, ipcMain } = await import('../support/electron'));
   const main = await import('../../src/main/main');
   const { windowManager } = await import('../../src/main/window-manager');

@@ -300,7 +300,7 @@ describe('handleDeepLink', () => {
     expect(handleDeepLink('pluvin://w/other/chat/7')).toBe(true);
     expect(routeLink).toHaveBeenCalledExactlyOnceWith('/w/other/chat/7', `${APP}/w/other/chat/7`);
     expect(navigateTo).not.toHaveBeenCalled();
-    expect(win.webContents.sent).toHaveLength(0);
+    expect(win.webContents.sentOn('navigate-to')).toHaveLength(0);
     expect(win.webContents.pendingURL).toBeNull();
   });
 

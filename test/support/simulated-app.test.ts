@@ -2,7 +2,14 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { app } from 'electron';
-import { app as sim, removeSimulationFolders, resetSimulation } from './electron';
+import {
+  app as sim,
+  BrowserWindow,
+  Menu,
+  removeSimulationFolders,
+  resetSimulation,
+  simulatePlatform,
+} from './electron';
 
 describe('simulated app', () => {
   it('is what `electron` resolves to, with fresh paths per test', () => {
@@ -52,5 +59,58 @@ describe('simulated test folders', () => {
     removeSimulationFolders();
     expect(existsSync(second)).toBe(false);
     expect(existsSync(sim.root)).toBe(false);
+  });
+});
+
+describe('simulated launchers', () => {
+  const task = {
+    program: 'C:\\Pluvin\\Pluvin.exe',
+    arguments: '--x',
+    title: 'Today',
+    description: 'd',
+    iconPath: 'C:\\Pluvin\\Pluvin.exe',
+    iconIndex: 0,
+  };
+
+  it('the Dock menu exists on macOS only, and keeps the menu it was given', () => {
+    simulatePlatform('win32');
+    expect(sim.dock).toBeUndefined();
+    simulatePlatform('darwin');
+    expect(sim.dock!.getMenu()).toBeNull();
+    const menu = Menu.buildFromTemplate([{ label: 'Today' }]);
+    sim.dock!.setMenu(menu);
+    expect(sim.dock!.getMenu()).toBe(menu);
+  });
+
+  it('user tasks exist on Windows only; a refusal keeps the old list; a bad task throws', () => {
+    simulatePlatform('darwin');
+    expect(() => sim.setUserTasks([task])).toThrow(TypeError);
+    simulatePlatform('win32');
+    expect(sim.setUserTasks([task])).toBe(true);
+    expect(sim.userTasks).toEqual([task]);
+    sim.jumpListAccepted = false;
+    expect(sim.setUserTasks([])).toBe(false);
+    expect(sim.userTasks).toEqual([task]);
+    const { iconIndex: _dropped, ...noIndex } = task;
+    expect(() => sim.setUserTasks([noIndex as typeof task])).toThrow(TypeError);
+  });
+
+  it('swipes reach a window on macOS only, application commands off it', () => {
+    const heard: string[] = [];
+    const win = new BrowserWindow();
+    win.on('swipe', (_e, direction: string) => heard.push(`swipe ${direction}`));
+    win.on('app-command', (_e, command: string) => heard.push(command));
+    for (const os of ['darwin', 'win32', 'linux'] as const) {
+      simulatePlatform(os);
+      win.swipe('left');
+      win.appCommand('browser-backward');
+      win.appCommand('media-play-pause');
+    }
+    expect(heard).toEqual([
+      'swipe left',
+      'browser-backward',
+      'media-play-pause',
+      'browser-backward',
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import {
   shell,
   simulatePlatform,
   simulatedPlatform,
+  WebContentsView,
 } from './electron';
 
 const ICONS = resolve(__dirname, '../../assets/app-icons');
@@ -181,5 +182,29 @@ describe('simulated Windows shortcut files', () => {
     expect(shell.writeShortcutLink(nowhere, 'create', { target: 'C:\\a.exe' })).toBe(false);
     mkdirSync(join(app.root, 'missing'));
     expect(shell.writeShortcutLink(nowhere, 'create', { target: 'C:\\a.exe' })).toBe(true);
+  });
+});
+
+describe('simulated window buttons and view visibility', () => {
+  it('places the traffic-light buttons on macOS only; null puts them back', () => {
+    simulatePlatform('darwin');
+    const win = new BrowserWindow();
+    expect(win.getWindowButtonPosition()).toBeNull();
+    win.setWindowButtonPosition({ x: 14, y: 14 });
+    expect(win.getWindowButtonPosition()).toEqual({ x: 14, y: 14 });
+    win.setWindowButtonPosition(null);
+    expect(win.getWindowButtonPosition()).toBeNull();
+    simulatePlatform('win32');
+    expect(() => win.setWindowButtonPosition({ x: 1, y: 1 })).toThrow(TypeError);
+  });
+
+  it('draws a view until it is hidden, whether or not it has a parent', () => {
+    const view = new WebContentsView();
+    expect(view.getVisible()).toBe(true);
+    view.setVisible(false);
+    new BrowserWindow().contentView.addChildView(view);
+    expect(view.getVisible()).toBe(false);
+    view.setVisible(true);
+    expect(view.getVisible()).toBe(true);
   });
 });

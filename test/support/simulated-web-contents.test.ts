@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserWindow, session, WebContentsView } from './electron';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { app, BrowserWindow, session, WebContentsView, type SimDownloadItem } from './electron';
 
 describe('simulated page facilities', () => {
   it('runs isolated-world scripts in order, giving the last result; a throw gives undefined', async () => {
@@ -38,6 +40,28 @@ describe('simulated page facilities', () => {
     expect(page.navigationHistory.canGoForward()).toBe(true);
   });
 
+  it('keeps the entries a document makes itself, and steps between them within it', () => {
+    const page = new BrowserWindow().webContents;
+    void page.loadURL('https://a.example/').catch(() => {});
+    page.finishLoad();
+    page.setPageTitle('A');
+    page.navigateInPage('https://a.example/#one');
+    page.navigateInPage('https://a.example/#two', { replace: true });
+    expect(page.navigationHistory.getAllEntries()).toEqual([
+      { url: 'https://a.example/', title: 'A' },
+      { url: 'https://a.example/#two', title: 'https://a.example/#two' },
+    ]);
+    expect(page.navigationHistory.getEntryAtIndex(2)).toBeNull();
+    const events: string[] = [];
+    page.on('did-navigate-in-page', (_e, url: string) => events.push(url));
+    page.on('did-start-loading', () => events.push('loading'));
+    page.navigationHistory.goBack();
+    expect(events).toEqual(['https://a.example/']);
+    expect(page.getURL()).toBe('https://a.example/');
+    expect(page.navigationHistory.getActiveIndex()).toBe(0);
+    expect(page.navigationHistory.canGoForward()).toBe(true);
+  });
+
   it('drops the frames of a document when the next one commits', () => {
     const page = new BrowserWindow().webContents;
     void page.loadURL('https://a.example/').catch(() => {});
@@ -67,5 +91,46 @@ describe('simulated page facilities', () => {
     expect(profile.simulateDownload('https://example.com/a.zip')).toBe(true);
     profile.on('will-download', (_event: unknown, item: { cancel(): void }) => item.cancel());
     expect(profile.simulateDownload('https://example.com/a.zip')).toBe(false);
+  });
+
+  it('takes a save path only during will-download, else opens its dialog; a cancel removes the part file', () => {
+    const folder = join(app.root, 'dl');
+    const profile = session.defaultSession;
+    profile.once('will-download', (_event, item: SimDownloadItem) => {
+      item.setSavePath(join(folder, 'a.zip'));
+    });
+    const saved = profile.startDownload({ url: 'https://example.com/files/a.zip' });
+    expect(saved.getFilename()).toBe('a.zip');
+    saved.setSavePath('/elsewhere');
+    expect(saved.getSavePath()).toBe(join(folder, 'a.zip'));
+    expect(existsSync(join(folder, 'a.zip.crdownload'))).toBe(true);
+    saved.cancel();
+    expect(existsSync(join(folder, 'a.zip.crdownload'))).toBe(false);
+    expect(saved.getState()).toBe('cancelled');
+
+    const asked = profile.startDownload({ url: 'https://example.com/b.pdf', totalBytes: 4 });
+    expect(asked.dialog).toEqual({});
+    expect(() => asked.receive(1)).toThrow();
+    asked.chooseInDialog(join(folder, 'b.pdf'));
+    asked.receive(4);
+    asked.complete();
+    expect(readFileSync(join(folder, 'b.pdf'))).toHaveLength(4);
+    expect(asked.getState()).toBe('completed');
+  });
+
+  it('downloads an address for a page once the server has answered', async () => {
+    const page = new BrowserWindow().webContents;
+    page.downloadURL('https://example.com/c.png');
+    expect(session.defaultSession.downloads).toEqual([]);
+    await Promise.resolve();
+    expect(session.defaultSession.downloads.map((d) => d.getURL())).toEqual([
+      'https://example.com/c.png',
+    ]);
+  });
+
+  it('keeps dictionary words only in a profile on disk', () => {
+    expect(session.defaultSession.addWordToSpellCheckerDictionary('Pluvin')).toBe(true);
+    expect(session.fromPartition('memory').addWordToSpellCheckerDictionary('Pluvin')).toBe(false);
+    expect(session.defaultSession.dictionaryWords).toEqual(['Pluvin']);
   });
 });

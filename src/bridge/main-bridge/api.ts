@@ -6,29 +6,30 @@ import {
   cut,
   flag,
   hasKey,
-  isObject,
   list,
   num,
   obj,
   read,
   strictFlag,
   text,
-  wholeNum,
+  toText,
 } from '../shared/coerce';
-import {
-  channelTable,
-  type AnyOneWay,
-  type AnyPush,
-  type OneWayChannel,
-  type RequestChannel,
-} from '../../channels';
+import { channelTable, type AnyPush, type RequestChannel } from '../../channels';
 import type { BrowseActionRequest, BrowseBounds } from '../../channels/browse';
 import { call as ask, onPush, tell, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import {
+  buildCallApi,
+  buildScreenShareApi,
+  buildTabsApi,
+  buildWindowsApi,
+  pushedWithHello,
+  tokenUpdate,
+} from '../shared/window-api';
+import { focusBlockCalls, planWordsCalls } from '../shared/web-app-calls';
 
 const {
   notifications: N,
   navigation: NAV,
-  windows: W,
   auth: AUTH,
   app: APP,
   quickAccess: QA,
@@ -36,9 +37,6 @@ const {
   planDay: PD,
   focus: F,
   offline: OFF,
-  call: CALL,
-  screenShare: SS,
-  tabs: T,
   browse: B,
 } = channelTable;
 
@@ -58,11 +56,6 @@ function rectangle(bounds: unknown): BrowseBounds {
   };
 }
 
-/** The page's value as text, or `missing` when it gave none (or null). */
-function asText<T>(value: unknown, missing: T): string | T {
-  return value === undefined || value === null ? missing : String(value);
-}
-
 export function buildElectronApi(ipc: BridgeIpc) {
   // Only a request that takes no arguments.
   const request = (entry: RequestChannel<[], unknown>) => (): Promise<unknown> => ask(ipc, entry);
@@ -70,29 +63,16 @@ export function buildElectronApi(ipc: BridgeIpc) {
     (entry: AnyPush) =>
     (callback: unknown): Unsubscribe =>
       onPush(ipc, entry, callback);
-  // A subscription that then greets the main process, which answers with what it holds for
-  // this page (a parked link, the current tab strip).
-  const pushedWithHello =
-    (entry: AnyPush, hello: AnyOneWay) =>
-    (callback: unknown): Unsubscribe => {
-      if (typeof callback !== 'function') return () => {};
-      const unsubscribe = onPush(ipc, entry, callback);
-      tell(ipc, hello);
-      return unsubscribe;
-    };
 
   const notification = {
     init: (config: unknown) => {
       const authToken = read(config, 'authToken');
       return ask(ipc, N.init, {
-        userId: asText(read(config, 'userId'), undefined),
+        userId: toText(read(config, 'userId'), undefined),
         authToken: flag(authToken) ? authToken : read(config, 'accessToken'),
       });
     },
-    updateToken: (token: unknown) =>
-      typeof token === 'string'
-        ? ask(ipc, N.updateToken, token)
-        : Promise.resolve({ success: false, error: 'Invalid token' }),
+    updateToken: tokenUpdate(ipc),
     disconnect: request(N.disconnect),
     getState: request(N.getState),
     sendTest: request(N.sendTest),
@@ -113,7 +93,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const navigation = {
-    onNavigateTo: pushedWithHello(NAV.navigateTo, NAV.listening),
+    onNavigateTo: pushedWithHello(ipc, NAV.navigateTo, NAV.listening),
     setViewingContext: (ctx: unknown) =>
       ask(ipc, NAV.setViewingContext, {
         chatId: text(read(ctx, 'chatId'), null),
@@ -121,13 +101,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
       }),
   };
 
-  const windows = {
-    open: (target: unknown) =>
-      ask(ipc, W.open, {
-        path: text(read(target, 'path'), ''),
-        title: text(read(target, 'title'), ''),
-      }),
-  };
+  const windows = buildWindowsApi(ipc);
 
   const auth = {
     beginLogin: request(AUTH.beginLogin),
@@ -217,15 +191,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const planDay = {
-    onCompose: pushed(PD.compose),
-    composed: (reply: unknown) => {
-      tell(ipc, PD.composed, {
-        id: text(read(reply, 'id'), ''),
-        title: text(read(reply, 'title'), undefined),
-        body: text(read(reply, 'body'), undefined),
-        count: wholeNum(read(reply, 'count'), undefined),
-      });
-    },
+    ...planWordsCalls(ipc),
     getSettings: request(PD.getSettings),
     setSettings: (settings: unknown) => {
       const payload: Payload = {};
@@ -238,17 +204,7 @@ export function buildElectronApi(ipc: BridgeIpc) {
   };
 
   const focus = {
-    getState: request(F.getState),
-    start: (req: unknown) =>
-      ask(ipc, F.start, {
-        taskId: asText(read(req, 'taskId'), ''),
-        title: text(read(req, 'title'), ''),
-        minutes: num(read(req, 'minutes'), undefined),
-        deepLink: text(read(req, 'deepLink'), undefined),
-      }),
-    extend: (minutes: unknown) => ask(ipc, F.extend, num(minutes, undefined)),
-    stop: request(F.stop),
-    onChanged: pushed(F.changed),
+    ...focusBlockCalls(ipc),
     getLetThrough: request(F.getLetThrough),
     setLetThrough: (people: unknown) => ask(ipc, F.setLetThrough, list(people)),
   };
@@ -270,50 +226,9 @@ export function buildElectronApi(ipc: BridgeIpc) {
     removeFromOutbox: (id: unknown) => ask(ipc, OFF.outboxRemove, text(id, '')),
   };
 
-  const call = {
-    setState: (state: unknown) => {
-      tell(
-        ipc,
-        CALL.state,
-        isObject(state)
-          ? {
-              name: text(state.name, ''),
-              speaking: text(state.speaking, ''),
-              muted: strictFlag(state.muted),
-              connection: text(state.connection, 'connected'),
-              startedAt: num(state.startedAt, null),
-            }
-          : null,
-      );
-    },
-    onCommand: pushed(CALL.command),
-  };
-
-  const screenShare = {
-    takeCrop: request(SS.takeCrop),
-    onCrop: pushed(SS.crop),
-    onStop: pushed(SS.stop),
-    ended: () => {
-      tell(ipc, SS.ended);
-    },
-  };
-
-  const oneWayText = (entry: OneWayChannel<[string]>) => (value: unknown) => {
-    tell(ipc, entry, text(value, ''));
-  };
-  const tabs = {
-    onState: pushedWithHello(T.state, T.hello),
-    describe: (description: unknown) => {
-      tell(ipc, T.describe, obj(description, {}));
-    },
-    open: oneWayText(T.open),
-    activate: oneWayText(T.activate),
-    close: oneWayText(T.close),
-    move: (id: unknown, to: unknown) => {
-      tell(ipc, T.move, { id: text(id, ''), to: Number(to) });
-    },
-    detach: oneWayText(T.detach),
-  };
+  const call = buildCallApi(ipc);
+  const screenShare = buildScreenShareApi(ipc);
+  const tabs = buildTabsApi(ipc);
 
   const browse = {
     open: (bounds: unknown) => ask(ipc, B.open, rectangle(bounds)),

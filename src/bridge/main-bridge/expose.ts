@@ -4,9 +4,9 @@
 import type { BridgeIpc } from '../shared/ipc';
 import { buildElectronApi, buildOfflineApi } from './api';
 import { installFileDrop } from './file-drop';
+import { isTrustedPage, parseAddress } from '../shared/trusted-page';
 
-/** The page-process argument that carries the trusted origin (the bridge reads no config). */
-export const TRUSTED_ORIGIN_ARG = '--pluvin-trusted-origin=';
+export { isTrustedPage, TRUSTED_ORIGIN_ARG, trustedOriginFrom } from '../shared/trusted-page';
 
 export interface MainBridgeDeps {
   contextBridge: { exposeInMainWorld(apiKey: string, api: unknown): void };
@@ -20,36 +20,9 @@ export interface MainBridgeDeps {
   window: Window;
 }
 
-export function trustedOriginFrom(argv: readonly string[]): string {
-  const arg = argv.find((value) => value.startsWith(TRUSTED_ORIGIN_ARG));
-  return arg === undefined ? '' : arg.slice(TRUSTED_ORIGIN_ARG.length);
-}
-
-function parse(href: string): URL | null {
-  try {
-    return new URL(href);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The main process's rule for the trusted page: the document's own origin equals the trusted
- * origin exactly, as text, its own scheme is the origin's (so a "blob:" document of the app's
- * origin, which the main process refuses, is not it) and its address carries no user name or
- * password. Another scheme or port of the same host fails.
- */
-export function isTrustedPage(href: string, argv: readonly string[]): boolean {
-  const trusted = trustedOriginFrom(argv);
-  if (trusted === '') return false;
-  const url = parse(href);
-  if (!url || !trusted.startsWith(`${url.protocol}//`)) return false;
-  return url.origin === trusted && url.username === '' && url.password === '';
-}
-
 export function installMainBridge(deps: MainBridgeDeps): void {
   const { contextBridge, ipcRenderer, location } = deps;
-  const url = parse(location.href);
+  const url = parseAddress(location.href);
   if (url?.protocol === 'file:') {
     contextBridge.exposeInMainWorld('pluvinOffline', buildOfflineApi(ipcRenderer));
     return;

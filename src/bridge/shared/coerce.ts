@@ -20,6 +20,11 @@ export function text<T>(value: unknown, fallback: T): string | T {
   return typeof value === 'string' ? value : fallback;
 }
 
+/** The page's value as text, or `missing` when it gave none (or null). */
+export function toText<T>(value: unknown, missing: T): string | T {
+  return value === undefined || value === null ? missing : String(value);
+}
+
 /** True for anything present that is not false, 0, NaN, "" or null. */
 export function flag(value: unknown): boolean {
   return Boolean(value);

@@ -79,24 +79,38 @@ export function registeredRequests(): ReadonlySet<string> {
   return registered;
 }
 
+interface HandleOptions {
+  /**
+   * What a refused sender or a failed handler gets instead of a failure record, for a
+   * hand-off whose page expects nothing but its value or null.
+   */
+  readonly otherwise?: null;
+}
+
 /** Registers the request handler of one table entry, once. */
 export function handle<C extends AnyRequest>(
   entry: C,
   handler: (event: IpcMainInvokeEvent, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>,
+  options: HandleOptions = {},
 ): void {
+  const handOff = 'otherwise' in options;
+  const fail = (error: unknown): unknown => (handOff ? null : failed(entry.name, error));
   const run = (event: IpcMainInvokeEvent, ...args: unknown[]): unknown => {
     // Handlers answer their own failures; this only keeps a slip from reaching the page as
     // an exception.
     try {
       const reply = handler(event, ...(args as ArgsOf<C>));
-      return reply instanceof Promise ? reply.catch((error) => failed(entry.name, error)) : reply;
+      return reply instanceof Promise ? reply.catch(fail) : reply;
     } catch (error) {
-      return failed(entry.name, error);
+      return fail(error);
     }
   };
+  const allowed = (event: SenderEvent): boolean => senderAllowed(entry.from, event);
   ipcMain.handle(
     entry.name,
-    guarded(entry.name, run, (event) => senderAllowed(entry.from, event)),
+    handOff
+      ? (event, ...args) => (allowed(event) ? run(event, ...args) : null)
+      : guarded(entry.name, run, allowed),
   );
   registered.add(entry.name);
 }
@@ -107,7 +121,7 @@ export function handle<C extends AnyRequest>(
  */
 export function listen<C extends AnyOneWay>(
   entry: C,
-  listener: (event: IpcMainEvent, ...args: NoInfer<ArgsOf<C>>) => void,
+  listener: (event: IpcMainEvent, ...args: ArgsOf<C>) => void,
 ): () => void {
   const wrapped = (event: IpcMainEvent, ...args: unknown[]): void => {
     if (!senderAllowed(entry.from, event)) return;

@@ -1,5 +1,6 @@
 // Where the main window opens and at what size, how it keeps its place, the page it reopens,
 // and its first show.
+import { bridgedPreferences } from '../utils/web-preferences';
 import { app, screen, type BrowserWindow, type BrowserWindowConstructorOptions } from 'electron';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,7 +12,6 @@ import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { resumablePath } from '../utils/resume-path';
-import { bridgedPage } from '../utils/web-preferences';
 
 /** A window that is to be shown comes on screen at the latest this long after its show was armed. */
 export const FIRST_SHOW_MS = 300;
@@ -169,7 +169,7 @@ export function mainWindowOptions(
     backgroundColor: ground,
     ...(icon ? { icon } : {}),
     title: APP_DISPLAY_NAME,
-    webPreferences: bridgedPage(MAIN_BRIDGE, config.getBridgeArguments()),
+    webPreferences: bridgedPreferences(MAIN_BRIDGE, config.getBridgeArguments()),
   };
 }
 

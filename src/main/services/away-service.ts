@@ -4,9 +4,10 @@
 import { channelTable } from '../../channels';
 import { EventEmitter } from 'node:events';
 import { Menu } from 'electron';
-import type { MenuItem, MenuItemConstructorOptions } from 'electron';
+import type { MenuItem, MenuItemConstructorOptions, WebContents } from 'electron';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import type { SettingsPatch } from '../ipc-handlers/app-settings';
+import { pushTo } from '../ipc-handlers/register';
 import { showAwaySummary } from '../ipc-handlers/notifications/banners';
 import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
@@ -197,6 +198,11 @@ export class AwayService extends EventEmitter<AwayEvents> {
   /** The hold-while-away switch. */
   get holdWhileAway(): boolean {
     return this.switchOn;
+  }
+
+  /** How many items the hold keeps now. */
+  get heldCount(): number {
+    return this.held.size;
   }
 
   /**
@@ -410,10 +416,7 @@ function idSet(userIds: readonly unknown[]): Set<string> {
 /** What the switch's announcement touches; looked up when it runs. */
 export interface AnnounceTargets {
   menuItem: () => { checked: boolean } | null | undefined;
-  mainWindow: () =>
-    | { isDestroyed(): boolean; webContents: { send(channel: string, ...args: unknown[]): void } }
-    | null
-    | undefined;
+  mainWindow: () => { isDestroyed(): boolean; webContents: WebContents } | null | undefined;
 }
 
 const announceTargets: AnnounceTargets = {
@@ -429,7 +432,9 @@ export function announceHoldWhileAway(
   const item = targets.menuItem();
   if (item) item.checked = enabled;
   const win = targets.mainWindow();
-  if (win && !win.isDestroyed()) win.webContents.send(HOLD_CHANGED_CHANNEL, { enabled });
+  if (win && !win.isDestroyed()) {
+    pushTo(win.webContents, channelTable.notifications.holdWhileAwayChanged, { enabled });
+  }
 }
 
 const defaultDeps: AwayDeps = {

@@ -33,7 +33,7 @@ import {
 } from '../utils/quick-access';
 import { validateExternalUrl } from '../utils/url-validator';
 import { barShadow, fadeIn, fadeOut, fadesWindow } from '../utils/window-fade';
-import { bridgedPage } from '../utils/web-preferences';
+import { bridgedPreferences } from '../utils/web-preferences';
 import { followSystemTheme, panelLook } from '../utils/windows-shell';
 import { windowManager } from '../window-manager';
 import { panelLifecycle } from './panel-lifecycle';
@@ -85,11 +85,6 @@ interface Targeted {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** The panel lifecycle's restart of the bar closer, where that module offers it yet. */
-interface PutAwayListener {
-  barPanelPutAway?: () => void;
-}
 
 function isAborted(error: unknown): boolean {
   const failure = error as { code?: unknown; errno?: unknown } | null;
@@ -515,7 +510,8 @@ export class BarPanelService {
     this.side = null;
     this.height = null;
     this.onChange();
-    (panelLifecycle as PutAwayListener).barPanelPutAway?.();
+    // The idle countdown starts afresh.
+    panelLifecycle.barPanelPutAway();
   }
 
   /** Drops the window; it lingers hidden a moment, so a save under way can finish. */
@@ -625,7 +621,7 @@ export class BarPanelService {
       fullscreenable: false,
       skipTaskbar: true,
       alwaysOnTop: true,
-      webPreferences: bridgedPage(PANEL_BRIDGE, config.getBridgeArguments()),
+      webPreferences: bridgedPreferences(PANEL_BRIDGE, config.getBridgeArguments()),
     });
     this.window = win;
     this.slug = slug;

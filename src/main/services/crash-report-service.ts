@@ -280,7 +280,9 @@ export class CrashReportService {
     }
     // On the first look ever the dumps already there are history.
     this.dumpsSeenUntil = Math.max(latest, mark === null ? Date.now() : mark);
-    this.save();
+    // Each save is a synchronous flush on the start's road: an unmoved mark is not worth one
+    // (a recorded crash saved itself).
+    if (this.dumpsSeenUntil !== mark) this.save();
   }
 
   // ---- sending ----

@@ -22,6 +22,12 @@ export const RETAIN_MAX = 50;
 export const RETAIN_MS = 8 * 60 * 60 * 1000;
 export const CLAIMED_MAX = 200;
 export const GROUP_ID_MAX = 64;
+/**
+ * Banners waiting for a slot. Three slots freed at the latest 12 s after each show drain 50
+ * waiting banners in under 4 minutes; a banner older than that tells the user nothing the
+ * page's own list does not, and a burst past it would otherwise grow without end.
+ */
+export const MAX_QUEUED = 50;
 export const MAC_SOUNDS: readonly string[] = [
   'Basso',
   'Blow',
@@ -164,7 +170,13 @@ function closeQuietly(notification: Notification): void {
 export class NativeNotificationManager {
   private readonly deps: ManagerDeps;
   private readonly active = new Map<string, HeldBanner>();
-  private queue: BannerEntry[] = [];
+  /** Waiting banners in arrival order, each under a slot number that a replacement keeps. */
+  private readonly queue = new Map<number, BannerEntry>();
+  /** The slot of each group's waiting banner: one per group, found without a scan. */
+  private readonly queuedGroups = new Map<string, number>();
+  private queueSeq = 0;
+  /** Set by the first drop of an overflow, so a burst logs one warning rather than thousands. */
+  private queueOverflowing = false;
   private readonly seen = new Set<string>();
   private lastSettings: NotificationSettings | null = null;
   private readonly retained = new Map<string, HeldBanner>();
@@ -233,16 +245,17 @@ export class NativeNotificationManager {
     const { webTag, group } = keys;
     if (webTag) this.closeWhere((held) => held.webTag === webTag);
     if (group) {
-      const queued = this.queue.findIndex((waiting) => waiting.keys.group === group);
-      if (queued >= 0) {
-        this.queue[queued] = entry;
+      const queued = this.queuedGroups.get(group);
+      if (queued !== undefined) {
+        // The same slot number keeps the older banner's place in the line.
+        this.queue.set(queued, entry);
         return true;
       }
       // Without draining: the freed slot is this banner's, not a queued one's.
       this.closeWhere((held) => held.group === group, { drain: false });
     }
     if (this.active.size >= MAX_ACTIVE) {
-      this.queue.push(entry);
+      this.enqueue(entry);
       return true;
     }
     return this.display(entry);
@@ -250,9 +263,11 @@ export class NativeNotificationManager {
 
   closeWhere(match: CloseMatch, { drain = true }: { drain?: boolean } = {}): number {
     let count = 0;
-    const kept = this.queue.filter((entry) => !match(entry.keys));
-    count += this.queue.length - kept.length;
-    this.queue = kept;
+    for (const [slot, entry] of [...this.queue]) {
+      if (!match(entry.keys)) continue;
+      this.unqueue(slot, entry);
+      count += 1;
+    }
     // Maps first, objects after: the close events that follow find nothing to release.
     for (const [id, held] of [...this.active]) {
       if (!match(held.keys)) continue;
@@ -323,7 +338,49 @@ export class NativeNotificationManager {
   }
 
   clearQueue(): void {
-    this.queue = [];
+    this.queue.clear();
+    this.queuedGroups.clear();
+  }
+
+  /** How much each of the manager's memories holds now. */
+  sizes(): {
+    active: number;
+    queued: number;
+    seen: number;
+    retained: number;
+    claimed: number;
+    inFlight: number;
+  } {
+    return {
+      active: this.active.size,
+      queued: this.queue.size,
+      seen: this.seen.size,
+      retained: this.retained.size,
+      claimed: this.claimed.size,
+      inFlight: this.inFlight.size,
+    };
+  }
+
+  private enqueue(entry: BannerEntry): void {
+    this.queueSeq += 1;
+    this.queue.set(this.queueSeq, entry);
+    if (entry.keys.group) this.queuedGroups.set(entry.keys.group, this.queueSeq);
+    if (this.queue.size <= MAX_QUEUED) return;
+    const [slot, oldest] = this.queue.entries().next().value as [number, BannerEntry];
+    this.unqueue(slot, oldest);
+    if (this.queueOverflowing) {
+      logger.debug('Banner queue full: dropped the oldest waiting banner');
+    } else {
+      this.queueOverflowing = true;
+      logger.warn(`Banner queue full (${MAX_QUEUED} waiting): dropped the oldest waiting banner`);
+    }
+  }
+
+  private unqueue(slot: number, entry: BannerEntry): void {
+    this.queue.delete(slot);
+    const group = entry.keys.group;
+    if (group && this.queuedGroups.get(group) === slot) this.queuedGroups.delete(group);
+    if (this.queue.size < MAX_QUEUED) this.queueOverflowing = false;
   }
 
   closeAll(): void {
@@ -331,9 +388,10 @@ export class NativeNotificationManager {
   }
 
   private drain(): void {
-    while (this.queue.length > 0 && this.active.size < MAX_ACTIVE) {
-      const next = this.queue.shift();
-      if (next) this.display(next);
+    while (this.queue.size > 0 && this.active.size < MAX_ACTIVE) {
+      const [slot, next] = this.queue.entries().next().value as [number, BannerEntry];
+      this.unqueue(slot, next);
+      this.display(next);
     }
   }
 

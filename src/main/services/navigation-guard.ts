@@ -7,6 +7,7 @@ import { isOAuthUrl, validateExternalUrl } from '../utils/url-validator';
 import { noteExternalUrl } from './auth-gate';
 import { browseService } from './browse-service';
 import { attachContextMenu } from './context-menu-service';
+import { windowSurface } from './window-surface';
 import { errorMessage } from '../utils/error-message';
 
 interface CancellableEvent {
@@ -82,11 +83,15 @@ function guardPage(page: WebContents): void {
   });
   // No page may embed a web view: it would be a page outside every rule here.
   page.on('will-attach-webview', (event) => event.preventDefault());
-  // Only a window's own page gets the context menu here; child views (tabs) get theirs from
-  // their owner. The runtime types a view's page as a window's too, so ownership decides, read
-  // once the window that is making the page holds it.
+  // A window's own page gets the context menu, and of the child views only the tabs: the find
+  // bar and the browse view have none. The runtime types a view's page as a window's too, so
+  // ownership decides, read once the window or the tabs making the page hold it.
   queueMicrotask(() => {
-    if (!page.isDestroyed() && BrowserWindow.fromWebContents(page)?.webContents === page) {
+    if (page.isDestroyed()) return;
+    if (
+      BrowserWindow.fromWebContents(page)?.webContents === page ||
+      windowSurface(page) === 'tab'
+    ) {
       attachContextMenu(page);
     }
   });

@@ -2,12 +2,12 @@
 // the workspace of the saved offline copy, kept in one file readable by this user alone, and
 // leaves only when the web application reports it sent or the person removes it. From sign-out
 // to the next sign-in nothing is written, and the file goes.
-import { app, ipcMain, type IpcMainInvokeEvent } from 'electron';
+import { app } from 'electron';
 import { randomUUID } from 'node:crypto';
 import { readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { channelTable } from '../../channels';
 import { errorMessage } from '../utils/error-message';
-import { safeErrorMessage } from '../utils/error-utils';
 import * as logger from '../utils/logger';
 import {
   fits,
@@ -21,12 +21,10 @@ import { idText } from '../utils/offline-snapshot';
 import { quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
 import { isRecord } from '../utils/validate';
 import {
+  answerOffline,
   FileQueue,
-  fromOfflinePage,
-  fromWebApp,
   OFFLINE_FILE_MODE,
   offlineSnapshotService,
-  REFUSED,
   removeWithTemp,
 } from './offline-snapshot-service';
 
@@ -40,32 +38,8 @@ export type AddReply =
   | { success: false; error: Exclude<AddRefusal, 'full'> }
   | { success: false; error: 'full'; items: OutboxItem[] };
 
-type Sender = 'offline-page' | 'web-app';
-
-function allowed(event: IpcMainInvokeEvent, senders: readonly Sender[]): boolean {
-  return (
-    (senders.includes('offline-page') && fromOfflinePage(event)) ||
-    (senders.includes('web-app') && fromWebApp(event))
-  );
-}
-
 function empty(): Outbox {
   return { version: VERSION, items: [] };
-}
-
-/** A request handler that answers its own failures. */
-function answering<A extends unknown[]>(
-  senders: readonly Sender[],
-  handler: (...args: A) => Promise<object>,
-) {
-  return async (event: IpcMainInvokeEvent, ...args: A): Promise<object> => {
-    if (!allowed(event, senders)) return REFUSED;
-    try {
-      return await handler(...args);
-    } catch (error) {
-      return { success: false, error: safeErrorMessage(error) };
-    }
-  };
 }
 
 export class OfflineOutboxService {
@@ -82,34 +56,23 @@ export class OfflineOutboxService {
   }
 
   init(): void {
-    ipcMain.handle(
-      'offline:outbox-get',
-      answering(['offline-page', 'web-app'], async () => ({
-        success: true,
-        items: (await this.load()).items,
-      })),
-    );
-    ipcMain.handle(
-      'offline:outbox-add',
-      answering(['offline-page'], async (task: unknown) => {
-        const snapshot = await offlineSnapshotService.load();
-        return this.addTask(task, snapshot?.workspace.id ?? null);
-      }),
-    );
-    ipcMain.handle(
-      'offline:outbox-remove',
-      answering(['offline-page', 'web-app'], async (id: unknown) => ({
-        success: true,
-        items: (await this.remove(id)).items,
-      })),
-    );
-    ipcMain.handle(
-      'offline:outbox-settle',
-      answering(['web-app'], async (result: unknown) => ({
-        success: true,
-        items: (await this.settle(result)).items,
-      })),
-    );
+    const offline = channelTable.offline;
+    answerOffline(offline.outboxGet, async () => ({
+      success: true,
+      items: (await this.load()).items,
+    }));
+    answerOffline(offline.outboxAdd, async (task) => {
+      const snapshot = await offlineSnapshotService.load();
+      return this.addTask(task, snapshot?.workspace.id ?? null);
+    });
+    answerOffline(offline.outboxRemove, async (id) => ({
+      success: true,
+      items: (await this.remove(id)).items,
+    }));
+    answerOffline(offline.outboxSettle, async (result) => ({
+      success: true,
+      items: (await this.settle(result)).items,
+    }));
   }
 
   /** A task from the offline page, tied to the saved copy's workspace. */

@@ -1,12 +1,13 @@
 // The offline copy of the latest tasks and chats: taken from the web application in the main
 // window, cleaned, kept in one file readable by this user alone, and handed to the local
 // offline page when the app cannot load. From sign-out to the next sign-in nothing is kept.
-import { app, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
+import { app } from 'electron';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { channelTable, type AnyRequest, type ArgsOf, type ReplyOf } from '../../channels';
+import { handle, listen } from '../ipc-handlers/register';
 import { errorMessage } from '../utils/error-message';
 import { safeErrorMessage } from '../utils/error-utils';
-import { isFromAppOrigin, UNAUTHORIZED_ORIGIN, type SenderEvent } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
 import { sanitizeSnapshot, type OfflineSnapshot } from '../utils/offline-snapshot';
 import { tempPathFor, writeFileAtomic } from '../utils/safe-file';
@@ -16,17 +17,22 @@ export const SNAPSHOT_FILE = 'offline-snapshot.json';
 /** Read and write for the user alone: the copy holds names and message previews. */
 export const OFFLINE_FILE_MODE = 0o600;
 
-export const REFUSED = { success: false, error: UNAUTHORIZED_ORIGIN } as const;
-
-/** The local offline page, shown in the main window in place of the app. */
-export function fromOfflinePage(event: SenderEvent): boolean {
-  return windowManager.isOfflinePageSender(event);
-}
-
-/** The main window's own page on the trusted origin; tabs, pop-outs and panels are not it. */
-export function fromWebApp(event: SenderEvent): boolean {
-  const win = windowManager.getWindow();
-  return !!win && event.sender === win.webContents && isFromAppOrigin(event);
+/**
+ * Registers an offline request handler that answers its own failures. Its entry's sender
+ * rule tells the local offline page from the web application in the main window; tabs,
+ * pop-outs and panels are neither.
+ */
+export function answerOffline<C extends AnyRequest>(
+  entry: C,
+  run: NoInfer<(...args: ArgsOf<C>) => Promise<ReplyOf<C>>>,
+): void {
+  handle(entry, async (_event, ...args) => {
+    try {
+      return await run(...args);
+    } catch (error) {
+      return { success: false, error: safeErrorMessage(error) } as ReplyOf<C>;
+    }
+  });
 }
 
 /** The file work of one store, one piece after another; a failure is logged and the chain goes on. */
@@ -70,20 +76,13 @@ export class OfflineSnapshotService {
   }
 
   init(): void {
-    ipcMain.on('offline:save-snapshot', (event: IpcMainEvent, raw: unknown) => {
-      if (fromWebApp(event)) void this.save(raw);
-    });
-    ipcMain.on('offline:retry', (event: IpcMainEvent) => {
-      if (fromOfflinePage(event)) windowManager.retryNow();
-    });
-    ipcMain.handle('offline:get-snapshot', async (event: IpcMainInvokeEvent) => {
-      if (!fromOfflinePage(event)) return REFUSED;
-      try {
-        return { success: true, snapshot: await this.load() };
-      } catch (error) {
-        return { success: false, error: safeErrorMessage(error) };
-      }
-    });
+    const offline = channelTable.offline;
+    listen(offline.saveSnapshot, (_event, raw) => void this.save(raw));
+    listen(offline.retry, () => windowManager.retryNow());
+    answerOffline(offline.getSnapshot, async () => ({
+      success: true,
+      snapshot: await this.load(),
+    }));
   }
 
   /** Takes a copy from the web application; resolves once its write has run. */

@@ -1,7 +1,163 @@
-// How long each panel window stays loaded once nobody uses it.
+// How long each panel window stays loaded once nobody uses it: each holds a whole copy of the
+// web application. The bar panel goes a while after it was put away; the Today panel stays on
+// a computer with the memory for it, and else goes soon after it was hidden.
+import type { BrowserWindow } from 'electron';
+import os from 'node:os';
+import * as logger from '../utils/logger';
+
+export const BAR_PANEL_IDLE_MS = 180_000;
+/** Long enough for a save from the Today panel's Add field to finish, or to reopen it. */
+export const TODAY_PANEL_IDLE_MS = 30_000;
+/** 7.5 GiB: computers sold with 8 GB report a little less than 8 GiB. */
+export const TODAY_WARM_MIN_MEMORY = 8_053_063_680;
+
+/** Whether a computer with this much memory (this one's by default) keeps the Today panel. */
+export function keepsTodayWarm(totalMemory: number = os.totalmem()): boolean {
+  return (
+    typeof totalMemory === 'number' &&
+    Number.isFinite(totalMemory) &&
+    totalMemory >= TODAY_WARM_MIN_MEMORY
+  );
+}
+
+export interface IdleCloserOptions {
+  delayMs: number;
+  /** Asked when the countdown runs out, not when it starts. */
+  inUse: () => boolean;
+  close: () => void;
+}
+
+export interface IdleCloser {
+  /** Starts the countdown; with `restart` false, one that runs is left as it is. */
+  arm(restart?: boolean): void;
+  cancel(): void;
+  readonly armed: boolean;
+}
+
+/** One countdown or none; it never keeps the process alive. */
+export function idleCloser({ delayMs, inUse, close }: IdleCloserOptions): IdleCloser {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const runOut = (): void => {
+    timer = null;
+    try {
+      if (!inUse()) close();
+    } catch (error) {
+      logger.warn('Panel lifecycle: idle panel could not be closed:', error);
+    }
+  };
+  const cancel = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    arm(restart = true) {
+      if (timer && !restart) return;
+      cancel();
+      timer = setTimeout(runOut, delayMs);
+      timer.unref?.();
+    },
+    cancel,
+    get armed() {
+      return timer !== null;
+    },
+  };
+}
+
+// What the closers read of the services they watch. A reading a service does not offer keeps
+// its window: a panel is never dropped on a guess.
+interface WatchedBarPanel {
+  readonly window: BrowserWindow | null;
+  isOpen?: () => boolean;
+  destroy?: () => void;
+}
+
+interface WatchedTodayPanel {
+  readonly window: BrowserWindow | null;
+  readonly wanted?: boolean;
+  isVisible?: () => boolean;
+  destroy?: () => void;
+}
+
+interface WatchedFloatingBar {
+  shouldShow?: () => boolean;
+}
+
+/**
+ * The watched services, looked up at the moment of use. The panel services call this module,
+ * so start-up hands them in rather than this module importing them back.
+ */
+export interface PanelNeighbours {
+  barPanel: () => WatchedBarPanel | null;
+  todayPanel: () => WatchedTodayPanel | null;
+  /** The floating bar service. */
+  floatingBar: () => object | null;
+  /** The main window, none once it has closed. */
+  mainWindow: () => BrowserWindow | null;
+}
+
+const NONE: PanelNeighbours = {
+  barPanel: () => null,
+  todayPanel: () => null,
+  floatingBar: () => null,
+  mainWindow: () => null,
+};
+
+const shows = (win: BrowserWindow | null): boolean =>
+  !!win && !win.isDestroyed() && win.isVisible();
+
 export class PanelLifecycle {
-  /** Arms the panels' idle countdowns; there are no panel windows yet. */
-  mainWindowBack(): void {}
+  /** Decided once: the computer's memory does not change while the app runs. */
+  readonly keepTodayWarm: boolean;
+  readonly bar: IdleCloser;
+  readonly today: IdleCloser;
+  neighbours: PanelNeighbours = NONE;
+
+  constructor(totalMemory: number = os.totalmem()) {
+    this.keepTodayWarm = keepsTodayWarm(totalMemory);
+    this.bar = idleCloser({
+      delayMs: BAR_PANEL_IDLE_MS,
+      inUse: () => this.barInUse(),
+      close: () => this.neighbours.barPanel()?.destroy?.(),
+    });
+    this.today = idleCloser({
+      delayMs: TODAY_PANEL_IDLE_MS,
+      inUse: () => this.todayInUse(),
+      close: () => this.neighbours.todayPanel()?.destroy?.(),
+    });
+  }
+
+  /** The main window was shown, restored or focused: both countdowns, none pushed back. */
+  mainWindowBack(): void {
+    this.bar.arm(false);
+    this.today.arm(false);
+  }
+
+  barPanelPutAway(): void {
+    this.bar.arm();
+  }
+
+  todayPanelHidden(): void {
+    this.today.arm();
+  }
+
+  private barInUse(): boolean {
+    const panel = this.neighbours.barPanel();
+    if (!panel?.window || !panel.destroy || !panel.isOpen) return true;
+    if (panel.isOpen() || shows(panel.window)) return true;
+    const bar = this.neighbours.floatingBar() as WatchedFloatingBar | null;
+    return typeof bar?.shouldShow !== 'function' || bar.shouldShow();
+  }
+
+  private todayInUse(): boolean {
+    if (this.keepTodayWarm) return true;
+    const panel = this.neighbours.todayPanel();
+    if (!panel?.window || !panel.destroy || typeof panel.wanted !== 'boolean') return true;
+    if (panel.wanted) return true;
+    if (panel.isVisible ? panel.isVisible() : shows(panel.window)) return true;
+    // Without a main window the Today page keeps the words beside the menu-bar item fresh.
+    const main = this.neighbours.mainWindow();
+    return !main || main.isDestroyed();
+  }
 }
 
 export const panelLifecycle = new PanelLifecycle();

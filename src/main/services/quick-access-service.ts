@@ -5,22 +5,29 @@
 import {
   app,
   BrowserWindow,
+  globalShortcut,
+  Menu,
+  Notification,
   screen,
   type IpcMainEvent,
+  type MenuItem,
   type MenuItemConstructorOptions,
+  type WebContents,
 } from 'electron';
 import { join } from 'node:path';
 import { channelTable } from '../../channels';
-import type { TabDrag } from '../../channels/quick-access';
+import type { ShortcutState } from '../../channels/quick-access';
 import { config } from '../config';
 import {
   loadSettings,
   saveSettingsWithData,
   type SettingsSection,
 } from '../ipc-handlers/app-settings';
-import { handle, listen, pushTo } from '../ipc-handlers/register';
+import { handle, listen, pushTo, senderAllowed } from '../ipc-handlers/register';
+import { handleDeepLink } from '../deep-link-handler';
 import { MAIN_DIR } from '../main-dir';
 import { isQuitting } from '../startup-state';
+import * as keys from '../utils/add-shortcut';
 import { normalizeLayout, tabHeight, visibleItems, type BarLayout } from '../utils/bar-layout';
 import {
   NO_STATUS,
@@ -65,21 +72,25 @@ import {
   stopGlide,
   systemReducesMotion,
 } from '../utils/window-fade';
-import { bridgedPage } from '../utils/web-preferences';
+import { bridgedPreferences } from '../utils/web-preferences';
 import { panelGap } from '../utils/windows-shell';
 import { windowManager } from '../window-manager';
 import { barPanelService } from './bar-panel-service';
 import {
   BarVisibility,
   barVisibility,
+  MODES,
   normalizeMode,
+  resolveMode,
   wantsIntro,
   type BarMode,
 } from './bar-visibility';
 import { callStripService } from './call-strip-service';
+import { menuItem as settingsMenuItem, openSettings, settingsLink } from './desktop-settings';
 import { dockBadgeService } from './dock-badge-service';
 import { shareService } from './share-service';
 import { trayService } from './tray-service';
+import { TurnOffNotes, turnOffNotes } from './turn-off-note';
 
 /** The operating system, read once when the module loads. */
 export const PLATFORM: NodeJS.Platform = process.platform;
@@ -111,11 +122,42 @@ export interface AnnouncedMessage {
   workspaceId?: unknown;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+/** The longest the Add anything keys stay let go while Settings records new ones. */
+export const PAUSE_MAX_MS = 60000;
 
-/** How the menu names the default Add anything keys. */
-const defaultKeysLabel = (): string =>
-  process.platform === 'darwin' ? '⇧⌘Space' : 'Ctrl+Shift+Space';
+export const ENABLED_ITEM_ID = 'floating-bar-enabled';
+export const GLASS_ITEM_ID = 'floating-bar-glass';
+export const MODE_ITEM_IDS: Readonly<Record<BarMode, string>> = {
+  background: 'floating-bar-background',
+  minimized: 'floating-bar-minimized',
+};
+export const SHORTCUT_ITEM_ID = 'floating-bar-shortcut';
+
+const MODE_LABELS: Readonly<Record<BarMode, string>> = {
+  background: "Whenever Pluvin isn't in front",
+  minimized: 'When Pluvin is minimized or closed',
+};
+
+export type { ShortcutState };
+
+/**
+ * What this service uses of the tray item: the menu-bar item's two switches (macOS) and the
+ * tray menu, which shows the bar's switches on Windows.
+ */
+interface TrayNeighbour {
+  enabled?: boolean;
+  timeOnly?: boolean;
+  setEnabled?: (enabled: boolean, fromAccount?: boolean) => void;
+  setTimeOnly?: (timeOnly: boolean, fromAccount?: boolean) => void;
+  updateContextMenu(): void;
+}
+
+const tray = (): TrayNeighbour => trayService as unknown as TrayNeighbour;
+
+/** The rule of the account's messages: the main window's own page on the trusted origin. */
+const MAIN_PAGE = ['main-page'] as const;
+
+type Timer = ReturnType<typeof setTimeout>;
 
 /** Runs the function once; later calls do nothing. */
 function once(run: () => void): () => void {
@@ -163,14 +205,20 @@ export class QuickAccessService {
   pendingChat = false;
   callShown = false;
 
-  private shortcutOn = true;
+  /** Lets the keys go no later than this while Settings records new ones. */
+  pauseTimer: Timer | null = null;
+  /** The last notice that the keys are taken, held so it stays clickable. */
+  takenNotice: Notification | null = null;
+
   private started = false;
 
-  /** The focus follower: the module's own for the running platform. */
+  /** The focus follower and the turn-off notes: the modules' own for the running platform. */
   readonly visibility: BarVisibility;
+  readonly notes: TurnOffNotes;
 
   constructor(readonly platform: NodeJS.Platform = PLATFORM) {
     this.visibility = platform === PLATFORM ? barVisibility : new BarVisibility(platform);
+    this.notes = platform === PLATFORM ? turnOffNotes : new TurnOffNotes(platform);
   }
 
   get supported(): boolean {
@@ -184,14 +232,19 @@ export class QuickAccessService {
   // ---- start ----
 
   async init(): Promise<void> {
-    if (!this.supported || this.started) return;
+    if (this.started) return;
     this.started = true;
+    const tab = channelTable.quickAccess;
+    // Everywhere: the web application learns from it whether the bar exists here.
+    handle(tab.getSettings, () => this.settingsReply());
+    if (!this.supported) return;
     const settings = await loadSettings();
     const section: SettingsSection = isRecord(settings.quickAccess) ? settings.quickAccess : {};
     this.enabled = section.enabled !== false;
     this.glass = section.glass === true;
     this.dirty = section.dirty === true;
     this.introShown = section.introShown === true;
+    this.shortcut = keys.fromSettings(section);
     this.mode = normalizeMode(section.mode);
     this.layout =
       section.layout !== undefined && section.layout !== null
@@ -206,8 +259,8 @@ export class QuickAccessService {
     if (typeof section.panelHeight === 'number' && Number.isFinite(section.panelHeight)) {
       barPanelService.userHeight = section.panelHeight;
     }
+    await this.notes.load();
 
-    const tab = channelTable.quickAccess;
     listen(tab.open, (event, section) => {
       if (this.fromPage(event)) this.open(section);
     });
@@ -237,9 +290,12 @@ export class QuickAccessService {
 
     listen(tab.status, (event, status) => this.noteStatus(event, status));
     dockBadgeService.onServerCount = (count) => this.noteServerCount(count);
+    listen(tab.applySettings, (event, record) => this.applyAccountSettings(event, record));
+    listen(tab.pauseShortcut, (event, paused) => this.pauseShortcut(event, paused));
     handle(tab.resetPosition, () => ({ success: this.resetPosition() }));
 
     barPanelService.init();
+    this.registerShortcut();
     this.visibility.start(
       () => windowManager.isFocused(),
       () => this.sync(),
@@ -260,9 +316,6 @@ export class QuickAccessService {
     barPanelService.onChange = () => this.onPanelChange();
     barPanelService.onResized = (height, topMoved) => this.onPanelResized(height, topMoved);
   }
-
-  /** The tab's context menu; the switches bring it. */
-  showMenu(): void {}
 
   // ---- the look and the geometry ----
 
@@ -412,7 +465,7 @@ export class QuickAccessService {
       fullscreenable: false,
       skipTaskbar: true,
       alwaysOnTop: true,
-      webPreferences: bridgedPage(TAB_BRIDGE, config.getBridgeArguments()),
+      webPreferences: bridgedPreferences(TAB_BRIDGE, config.getBridgeArguments()),
     });
     this.window = win;
     floatAbove(win, 'floating', this.platform);
@@ -521,7 +574,8 @@ export class QuickAccessService {
     this.sendState(this.shown);
   }
 
-  drag(drag: TabDrag | unknown): void {
+  /** A step of a drag as the tab page reports it (`TabDrag`); anything else is ignored. */
+  drag(drag: unknown): void {
     if (!isRecord(drag)) return;
     const win = this.liveWindow();
     if (!win) return;
@@ -766,7 +820,11 @@ export class QuickAccessService {
     const { chatId, workspaceId } = notification;
     if (!isValidUserId(chatId)) return false;
     // The panel pages belong to the workspace the main window is in.
-    if (this.status.workspaceId === null || String(workspaceId) !== this.status.workspaceId) {
+    const sentWorkspace =
+      typeof workspaceId === 'string' || typeof workspaceId === 'number'
+        ? String(workspaceId)
+        : null;
+    if (this.status.workspaceId === null || sentWorkspace !== this.status.workspaceId) {
       return false;
     }
     if (!this.isAvailable('chat')) return false;
@@ -783,57 +841,423 @@ export class QuickAccessService {
     });
   }
 
-  // ---- the menu ----
+  // ---- the switches and the exchange with the account ----
 
-  menu(): MenuItemConstructorOptions {
-    const flip = (change: () => void) => () => {
-      change();
-      this.rebuildMenu();
+  /** The page in the main window, which carries the exchange with the account. */
+  private mainPage(): WebContents | null {
+    const main = windowManager.getWindow();
+    return main && !main.isDestroyed() ? main.webContents : null;
+  }
+
+  /** Only the main window's page on the trusted origin speaks for the account. */
+  private fromMainPage(event: IpcMainEvent): boolean {
+    return senderAllowed(MAIN_PAGE, event);
+  }
+
+  setEnabled(enabled: boolean, fromAccount = false): void {
+    this.enabled = enabled === true;
+    void saveSettingsWithData({ quickAccess: { enabled: this.enabled } });
+    this.tick(ENABLED_ITEM_ID, this.enabled);
+    this.tickModes();
+    tray().updateContextMenu();
+    if (!fromAccount) this.changedHere();
+    this.sync();
+  }
+
+  setMode(mode: unknown, fromAccount = false): void {
+    this.mode = normalizeMode(mode);
+    void saveSettingsWithData({ quickAccess: { mode: this.mode ?? undefined } });
+    this.tickModes();
+    tray().updateContextMenu();
+    if (!fromAccount) this.changedHere();
+    this.sync();
+  }
+
+  setGlass(glass: boolean, fromAccount = false): void {
+    this.glass = glass === true;
+    barPanelService.look = this.look;
+    void saveSettingsWithData({ quickAccess: { glass: this.glass } });
+    this.tick(GLASS_ITEM_ID, this.glass);
+    if (!fromAccount) this.changedHere();
+    // Windows draws its one look; the value stays saved for the person's Macs.
+    if (!this.mac) return;
+    // A window's material and corners are fixed when it is made: both are made anew.
+    barPanelService.destroy();
+    this.cancelHide();
+    const old = this.window;
+    this.window = null;
+    this.creating = null;
+    this.shown = false;
+    if (old && !old.isDestroyed()) old.destroy();
+    this.sync();
+  }
+
+  setLayout(layout: unknown, fromAccount = false): void {
+    this.layout = layout === undefined || layout === null ? null : normalizeLayout(layout);
+    void saveSettingsWithData({ quickAccess: { layout: this.layout ?? undefined } });
+    if (!fromAccount) this.changedHere();
+    const win = this.liveWindow();
+    if (!win || !win.isVisible()) return;
+    // The tab grows or shrinks with its icons, its top where it was.
+    this.sendState(this.shown);
+    this.resettle();
+  }
+
+  /** A switch changed in the desktop's own menus: the account has to hear of it. */
+  changedHere(): void {
+    this.dirty = true;
+    void saveSettingsWithData({ quickAccess: { dirty: true } });
+    pushTo(this.mainPage(), channelTable.quickAccess.settings, this.settingsRecord());
+  }
+
+  /** The account's values, as the web application passes them on. */
+  applyAccountSettings(event: IpcMainEvent, settings: unknown): void {
+    if (!this.fromMainPage(event)) return;
+    if (!isRecord(settings)) return;
+    const has = (key: string): boolean => Object.prototype.hasOwnProperty.call(settings, key);
+    const enabled = !!settings.enabled;
+    if (enabled !== this.enabled) this.setEnabled(enabled, true);
+    const glass = !!settings.glass;
+    if (glass !== this.glass) this.setGlass(glass, true);
+    const item = tray();
+    if (typeof settings.menuBar === 'boolean' && settings.menuBar !== item.enabled) {
+      item.setEnabled?.(settings.menuBar, true);
+    }
+    if (
+      typeof settings.menuBarTimeOnly === 'boolean' &&
+      settings.menuBarTimeOnly !== item.timeOnly
+    ) {
+      item.setTimeOnly?.(settings.menuBarTimeOnly, true);
+    }
+    if (has('mode')) {
+      const mode = normalizeMode(settings.mode);
+      if (mode !== this.mode) this.setMode(mode, true);
+    }
+    if (has('shortcut')) {
+      const shortcut = keys.normalize(settings.shortcut);
+      if (shortcut !== this.shortcut) this.setShortcut(shortcut, true);
+    }
+    if (has('layout')) {
+      const given = settings.layout;
+      const layout = given === undefined || given === null ? null : normalizeLayout(given);
+      if (JSON.stringify(layout) !== JSON.stringify(this.layout)) this.setLayout(layout, true);
+    }
+    if (this.dirty) {
+      this.dirty = false;
+      void saveSettingsWithData({ quickAccess: { dirty: false } });
+    }
+  }
+
+  /** The menu-bar item's two switches, which only a Mac tells the account of. */
+  private menuBarSwitches(): { menuBar?: boolean; menuBarTimeOnly?: boolean } {
+    if (!this.mac) return {};
+    const item = tray();
+    return {
+      menuBar: typeof item.enabled === 'boolean' ? item.enabled : true,
+      menuBarTimeOnly: item.timeOnly === true,
     };
+  }
+
+  /** What the main page is sent after a change made here. */
+  settingsRecord(): Record<string, unknown> {
+    return {
+      enabled: this.enabled,
+      glass: this.glass,
+      mode: this.mode,
+      ...this.menuBarSwitches(),
+      shortcut: this.shortcut,
+      layout: this.layout,
+    };
+  }
+
+  /** The answer of "quick-access:get-settings", on every platform. */
+  settingsReply(): { success: true } & Record<string, unknown> {
+    return {
+      success: true,
+      available: this.supported,
+      enabled: this.enabled,
+      glass: this.glass,
+      mode: this.mode,
+      glassMode: this.mac,
+      ...this.menuBarSwitches(),
+      dirty: this.dirty,
+      ...(this.supported ? { ...this.shortcutState(), layout: this.layout } : {}),
+    };
+  }
+
+  // ---- the menus ----
+
+  /** Ticks an item of the application menu in place, when the menu has it. */
+  tick(id: string, checked: boolean): void {
+    const item = Menu.getApplicationMenu()?.getMenuItemById(id);
+    if (item) item.checked = checked;
+  }
+
+  tickModes(): void {
+    const resolved = resolveMode(this.mode);
+    for (const mode of MODES) {
+      const item = Menu.getApplicationMenu()?.getMenuItemById(MODE_ITEM_IDS[mode]);
+      if (!item) continue;
+      item.checked = resolved === mode;
+      item.enabled = this.enabled;
+    }
+  }
+
+  /** The two radio items of when the bar comes out. */
+  modeItems(): MenuItemConstructorOptions[] {
+    const resolved = resolveMode(this.mode);
+    return MODES.map((mode) => ({
+      id: MODE_ITEM_IDS[mode],
+      label: MODE_LABELS[mode],
+      type: 'radio',
+      checked: resolved === mode,
+      enabled: this.enabled,
+      click: () => this.setMode(mode),
+    }));
+  }
+
+  /** The macOS application menu's "Floating bar" submenu. */
+  menu(): MenuItemConstructorOptions {
     return {
       label: 'Floating bar',
       submenu: [
         {
-          id: 'floating-bar-enabled',
+          id: ENABLED_ITEM_ID,
           label: 'Show floating bar',
           type: 'checkbox',
           checked: this.enabled,
-          click: flip(() => (this.enabled = !this.enabled)),
+          click: (item: MenuItem) => this.setEnabled(item.checked),
         },
-        {
-          id: 'floating-bar-background',
-          label: "Whenever Pluvin isn't in front",
-          type: 'radio',
-          checked: this.mode === 'background',
-          enabled: this.enabled,
-          click: flip(() => (this.mode = 'background')),
-        },
-        {
-          id: 'floating-bar-minimized',
-          label: 'When Pluvin is minimized or closed',
-          type: 'radio',
-          checked: this.mode === 'minimized',
-          enabled: this.enabled,
-          click: flip(() => (this.mode = 'minimized')),
-        },
+        ...this.modeItems(),
         { type: 'separator' },
         {
-          id: 'floating-bar-glass',
+          id: GLASS_ITEM_ID,
           label: 'Glass mode',
           type: 'checkbox',
           checked: this.glass,
-          click: flip(() => (this.glass = !this.glass)),
+          click: (item: MenuItem) => this.setGlass(item.checked),
         },
         { type: 'separator' },
         {
-          id: 'floating-bar-shortcut',
-          label: `Open Add anything with ${defaultKeysLabel()}`,
+          id: SHORTCUT_ITEM_ID,
+          label: this.shortcutLabel(),
           type: 'checkbox',
-          checked: this.shortcutOn,
-          click: flip(() => (this.shortcutOn = !this.shortcutOn)),
+          checked: this.shortcut !== keys.OFF,
+          // Back on with the default keys: a choice of the person's own is not restored.
+          click: () => this.setShortcut(this.shortcut === keys.OFF ? null : keys.OFF),
         },
       ],
     };
+  }
+
+  /** The tab's context menu, over the tab window. */
+  showMenu(): void {
+    const win = this.liveWindow();
+    if (!win) return;
+    const items: MenuItemConstructorOptions[] = [
+      { label: 'Open Pluvin', click: () => this.showApp() },
+      { label: 'Customize bar…', click: () => this.customize() },
+      { type: 'separator' },
+      ...(this.mac
+        ? [
+            {
+              label: 'Glass mode',
+              type: 'checkbox' as const,
+              checked: this.glass,
+              click: (item: MenuItem) => this.setGlass(item.checked),
+            },
+          ]
+        : []),
+      { label: 'Reset position', enabled: this.hasSpots(), click: () => this.resetPosition() },
+      { label: this.notes.label('floatingBar'), click: () => void this.turnOff() },
+      { type: 'separator' },
+      settingsMenuItem({ accelerator: false }),
+    ];
+    Menu.buildFromTemplate(items).popup({ window: win });
+  }
+
+  /** Settings > Desktop on the bar's own rows; signed out, the main window where it is. */
+  customize(): void {
+    const link = settingsLink(windowManager.workspaceSlug);
+    if (this.mac) app.focus({ steal: true });
+    if (link) handleDeepLink(`${link}&section=bar`);
+    else windowManager.focusWindow();
+  }
+
+  /** Not from the account: the account hears of it, and the bar turns off everywhere. */
+  async turnOff(): Promise<void> {
+    if (await this.notes.confirm('floatingBar')) this.setEnabled(false);
+  }
+
+  // ---- the Add anything keys ----
+
+  /** Keys were asked for, the system did not give them, and they are not paused. */
+  private get shortcutTaken(): boolean {
+    return this.shortcutKeys !== null && !this.shortcutHeld && !this.shortcutPaused;
+  }
+
+  setShortcut(choice: unknown, fromAccount = false): void {
+    this.shortcut = keys.normalize(choice);
+    void saveSettingsWithData({ quickAccess: { addAnythingShortcut: this.shortcut ?? undefined } });
+    if (!fromAccount) this.changedHere();
+    this.registerShortcut();
+  }
+
+  pauseShortcut(event: IpcMainEvent, paused: unknown): void {
+    if (!this.fromMainPage(event)) return;
+    this.setShortcutPaused(Boolean(paused));
+  }
+
+  /** Settings records new keys and must receive the current ones: let them go meanwhile. */
+  setShortcutPaused(paused: boolean): void {
+    if (this.pauseTimer) clearTimeout(this.pauseTimer);
+    this.pauseTimer = null;
+    if (paused) {
+      // A page reloaded, or a window closed, while recording never sends the end.
+      this.pauseTimer = setTimeout(() => {
+        this.pauseTimer = null;
+        this.setShortcutPaused(false);
+      }, PAUSE_MAX_MS);
+      this.pauseTimer.unref?.();
+    }
+    if (paused === this.shortcutPaused) return;
+    this.shortcutPaused = paused;
+    this.registerShortcut();
+  }
+
+  /** Lets go of the keys last asked for and asks the system for the chosen ones. */
+  registerShortcut(): void {
+    if (!this.supported) return;
+    if (this.shortcutKeys && this.shortcutHeld) {
+      try {
+        globalShortcut.unregister(this.shortcutKeys);
+      } catch {
+        // Not ours any longer.
+      }
+    }
+    const wanted = keys.keysFor(this.shortcut, this.platform);
+    this.shortcutKeys = wanted;
+    this.shortcutHeld = false;
+    if (wanted && !this.shortcutPaused) {
+      try {
+        this.shortcutHeld = globalShortcut.register(wanted, () => {
+          this.summonAdd().catch((error: unknown) => {
+            logger.warn('Add anything could not be opened from its shortcut:', errorMessage(error));
+          });
+        });
+      } catch (error) {
+        logger.warn('The Add anything shortcut could not be registered:', errorMessage(error));
+      }
+      if (!this.shortcutHeld) {
+        logger.warn(`${wanted} is held by another app: Add anything has no shortcut`);
+        this.noticeTaken(wanted).catch(() => {});
+      }
+    }
+    // The keys item's label may have changed.
+    try {
+      this.rebuildMenu();
+    } catch (error) {
+      logger.warn('The application menu could not be rebuilt:', errorMessage(error));
+    }
+    if (!this.mac) tray().updateContextMenu();
+    pushTo(this.mainPage(), channelTable.quickAccess.shortcut, this.shortcutState());
+  }
+
+  /** Said once per keys: nothing changes until other keys are picked or the other app quits. */
+  async noticeTaken(taken: string): Promise<void> {
+    const settings = await loadSettings();
+    const section = isRecord(settings.quickAccess) ? settings.quickAccess : {};
+    if (section.shortcutTakenNotice === taken || !Notification.isSupported()) return;
+    await saveSettingsWithData({ quickAccess: { shortcutTakenNotice: taken } });
+    const notice = new Notification({
+      title: `${keys.label(taken, this.platform)} is used by another app`,
+      body: 'Choose other keys for Add anything in Settings > Desktop.',
+      silent: true,
+    });
+    this.takenNotice = notice;
+    notice.on('click', () => {
+      if (this.takenNotice === notice) this.takenNotice = null;
+      openSettings();
+    });
+    notice.show();
+  }
+
+  /** The keys item's label in both menus. */
+  shortcutLabel(): string {
+    const shown =
+      this.shortcutKeys ??
+      keys.keysFor(this.shortcut, this.platform) ??
+      keys.keysFor(null, this.platform)!;
+    const taken = this.shortcutTaken ? ' (taken by another app)' : '';
+    return `Open Add anything with ${keys.label(shown, this.platform)}${taken}`;
+  }
+
+  shortcutState(): ShortcutState {
+    return {
+      shortcut: this.shortcut,
+      shortcutKeys: keys.keysFor(this.shortcut, this.platform),
+      shortcutTaken: this.shortcutTaken,
+    };
+  }
+
+  /** Nothing to add to while signed out, and the panel's page cannot load offline. */
+  private canSummon(): boolean {
+    return !!windowManager.workspaceSlug && !windowManager.isShowingOfflinePage();
+  }
+
+  /**
+   * Add anything out of the bar, whatever the main window does and even with the bar off; it
+   * withdraws with its panel. The same keys put it back in.
+   */
+  async summonAdd(): Promise<void> {
+    if (isQuitting() || this.summoning) return;
+    const panel = barPanelService;
+    if (panel.kind === 'add' && !panel.passive && panel.isOpen()) {
+      panel.close();
+      return;
+    }
+    if (!this.supported || !this.canSummon()) {
+      this.showApp();
+      return;
+    }
+    this.summoned = true;
+    this.summoning = true;
+    try {
+      await this.show();
+    } catch (error) {
+      logger.warn('The bar could not be shown for its shortcut:', errorMessage(error));
+    } finally {
+      this.summoning = false;
+    }
+    const win = this.liveWindow();
+    if (win && win.isVisible()) this.togglePanel('add');
+    if (!panel.isOpen()) {
+      this.summoned = false;
+      this.sync();
+    }
+  }
+
+  /** Add anything on a held share; whether it came out on it. */
+  async summonShare(id: string): Promise<boolean> {
+    if (isQuitting() || !this.supported || !this.canSummon()) return false;
+    this.summoned = true;
+    try {
+      await this.show();
+    } catch (error) {
+      logger.warn('The bar could not be shown for Add to Pluvin:', errorMessage(error));
+    }
+    const win = this.liveWindow();
+    const shown =
+      !!win &&
+      win.isVisible() &&
+      barPanelService.show('add', windowManager.workspaceSlug, this.tabRect(), {
+        query: { intent: 'share', share: String(id) },
+      });
+    if (!shown) {
+      this.summoned = false;
+      this.sync();
+    }
+    return shown;
   }
 }
 

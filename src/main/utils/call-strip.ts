@@ -178,9 +178,12 @@ export function view(state: CallStripState): CallStripView | null {
   };
 }
 
-const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at the first call: building a segmenter loads the locale data, which costs start-up
+// several milliseconds for a strip that most launches never draw.
+let characters: Intl.Segmenter | null = null;
 
 function firstCharacter(word: string): string {
+  characters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of characters.segment(word)) return segment;
   return '';
 }

@@ -16,3 +16,10 @@ export interface Rectangle extends Position, Size {}
 export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
+
+/** Whether two rectangles share at least `across` by `down` points. */
+export function overlapsBy(a: Rectangle, b: Rectangle, across: number, down: number): boolean {
+  const wide = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const high = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return wide >= across && high >= down;
+}

@@ -62,7 +62,7 @@ export interface MenuParts<T> {
   lastDownload?: T | null;
   /** In order: "New tab", "Close tab", "Next tab", "Previous tab"; null for one not given. */
   tabs: readonly (T | null)[];
-  /** A separator, then the three find items (none while find is not built). */
+  /** A separator, then the three find items. */
   find: readonly T[];
   /** "Back" and "Forward". */
   backForward: readonly T[];

@@ -64,6 +64,11 @@ export function isWorkspaceSlug(value: unknown): value is string {
   return typeof value === 'string' && SLUG.test(value);
 }
 
+/** Whether `path` (an address's path, without its query) is one of the signed-out pages. */
+export function isSignedOutPath(path: unknown): boolean {
+  return typeof path === 'string' && SIGNED_OUT_PATH.test(path);
+}
+
 /**
  * The workspace the user is in after navigating to `path` (the address's path, without its
  * query): the slug of a "/w/" page, none on the signed-out pages, else the one already known

@@ -49,3 +49,11 @@ export function shorten(text: string, max: number, options: { trimEnd?: boolean 
   const head = cutText(text, max - 1);
   return `${options.trimEnd ? head.trimEnd() : head}…`;
 }
+
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL_RUN = /[\u0000-\u001f\u007f]+/g;
+
+/** A page's text as one line: control characters and white-space runs become one space, trimmed. */
+export function oneLine(value: unknown): string {
+  return typeof value === 'string' ? collapseWhiteSpace(value.replace(CONTROL_RUN, ' ')) : '';
+}

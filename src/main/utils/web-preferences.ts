@@ -1,6 +1,7 @@
-// What every page with a bridge script runs with: sandboxed and isolated, without Node, with
-// web security on, no insecure content and no experimental features.
-export interface BridgedPagePreferences {
+// The web preferences of every page that carries a bridge script.
+
+/** What the page's preferences hold; the runtime's `WebPreferences` fits it. */
+export interface BridgedPreferences {
   preload: string;
   additionalArguments: string[];
   sandbox: true;
@@ -11,14 +12,14 @@ export interface BridgedPagePreferences {
   experimentalFeatures: false;
 }
 
-/** The page preferences of a window whose page gets the bridge script `preload`. */
-export function bridgedPage(
+/** Sandboxed, isolated from its bridge, without platform access; the bridge's arguments along. */
+export function bridgedPreferences(
   preload: string,
-  additionalArguments: string[],
-): BridgedPagePreferences {
+  additionalArguments: readonly string[],
+): BridgedPreferences {
   return {
     preload,
-    additionalArguments,
+    additionalArguments: [...additionalArguments],
     sandbox: true,
     contextIsolation: true,
     nodeIntegration: false,

@@ -17,6 +17,7 @@ import {
 } from '../../../src/main/services/away-service';
 import {
   loadSettings,
+  pendingSettingsWrites,
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
@@ -97,8 +98,11 @@ beforeEach(() => {
   resetSettingsStore();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A save still queued would run after the next test resets the store, and log its failure
+  // into that test's errors.
+  await pendingSettingsWrites();
 });
 
 describe('composeSummary', () => {

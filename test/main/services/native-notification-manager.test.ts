@@ -7,6 +7,7 @@ import { app, Notification } from '../../support/electron';
 import type { SimNotification } from '../../support/electron/notification';
 import {
   ACTIVE_TTL_MS,
+  MAX_QUEUED,
   NativeNotificationManager,
   RETAIN_MAX,
   RETAIN_MS,
@@ -122,6 +123,35 @@ describe('slots and the queue', () => {
     made('b').fireClick();
     await flush();
     expect(titles(Notification.created)).toEqual(['a', 'b', 'c', 'newer', 'other']);
+  });
+
+  it('drops the oldest waiting banner past the bound, warning once per overflow', async () => {
+    const manager = make('linux');
+    for (const title of ['a', 'b', 'c']) await manager.show({ title });
+    const waiting = MAX_QUEUED + 5;
+    for (let i = 0; i < waiting; i += 1) {
+      expect(await manager.show({ title: `q${i}`, chatId: i })).toBe(true);
+    }
+    expect(manager.sizes().queued).toBe(MAX_QUEUED);
+    expect(logs.warn.mock.calls).toEqual([
+      [`Banner queue full (${MAX_QUEUED} waiting): dropped the oldest waiting banner`],
+    ]);
+    // A dropped chat's next banner queues afresh; a kept one's still takes its place.
+    await manager.show({ title: 'q0 again', chatId: 0 });
+    await manager.show({ title: 'q9 again', chatId: 9 });
+    expect(manager.sizes().queued).toBe(MAX_QUEUED);
+
+    for (let round = 0; round < 30; round += 1) {
+      for (const banner of Notification.visible()) banner.fireClick();
+      await flush();
+    }
+    const shown = titles(Notification.created).slice(3);
+    expect(shown).toHaveLength(MAX_QUEUED);
+    // The five oldest went, and the first kept one too, pushed out by q0's return.
+    expect(shown.slice(0, 3)).toEqual(['q6', 'q7', 'q8']);
+    expect(shown).toContain('q9 again');
+    expect(shown).not.toContain('q9');
+    expect(shown.at(-1)).toBe('q0 again');
   });
 
   it('gives the slot of a replaced chat banner to its successor, not to the queue', async () => {

@@ -577,6 +577,7 @@ describe('a chat message while the tab stands in', () => {
   it.each<[string, () => void, Record<string, unknown>]>([
     ['a bad chat id', () => {}, { chatId: 'a/b' }],
     ['another workspace', () => {}, { workspaceId: 'ws-2' }],
+    ['no workspace', () => {}, { workspaceId: undefined }],
     [
       'another panel in use',
       () => void vi.spyOn(barPanelService, 'isOpen').mockReturnValue(true),
@@ -631,6 +632,18 @@ describe('a chat message while the tab stands in', () => {
     });
     ipcMain.send('quick-access:open', bar.fromTab(), 'chat');
     expect(pendingWhenToggled).toBe(false);
+  });
+
+  it('hands files dropped on the tab to the share service, and logs its refusal', async () => {
+    const bar = await standingIn();
+    const { shareService } = await import('../../../src/main/services/share-service');
+    const drop = vi.spyOn(shareService, 'drop').mockRejectedValue(new Error('not a file'));
+    ipcMain.send('quick-access:drop-files', bar.fromMain(), ['/etc/passwd']);
+    ipcMain.send('quick-access:drop-files', bar.fromTab(), ['/Users/ada/a.pdf']);
+    await flush();
+    expect(drop).toHaveBeenCalledTimes(1);
+    expect(drop).toHaveBeenCalledWith(['/Users/ada/a.pdf']);
+    expect(logs.warn).toHaveBeenCalledWith('A drop on the bar could not be taken:', 'not a file');
   });
 
   it('brings the app back for the mark, and when the panel declines', async () => {

@@ -2,10 +2,13 @@
 // the browser is the one on PATH (`chromium`) or at CHROME_PATH.
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { ipcMain } from '../electron';
 
 export const ASSETS = resolve(__dirname, '..', '..', '..', 'assets');
 
@@ -287,4 +290,48 @@ export function bridgeInitScript(
 ${bundle}
   })(require, process);
 })();`;
+}
+
+export interface ServedPage {
+  /** The loopback origin the page is served on. */
+  origin: string;
+  /** The same server under another host name: another origin. */
+  otherOrigin: string;
+  close(): Promise<void>;
+}
+
+/** A loopback server that answers every address with `html`. */
+export async function serveHtml(html: string): Promise<ServedPage> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolvePromise) => server.listen(0, '127.0.0.1', resolvePromise));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    otherOrigin: `http://localhost:${port}`,
+    close: () => new Promise((resolvePromise) => server.close(() => resolvePromise())),
+  };
+}
+
+/**
+ * Wires the binding `__simIpc` of `bridgeInitScript` to the simulated main process, the page's
+ * current address as the sender. Returns every request the page makes, in order.
+ */
+export async function wireSimIpc(page: Page): Promise<{ channel: string; args: unknown[] }[]> {
+  const requests: { channel: string; args: unknown[] }[] = [];
+  await page.exposeBinding(
+    '__simIpc',
+    (source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
+      const from = ipcMain.sourceAt(source.page.url());
+      if (kind === 'send') {
+        ipcMain.send(channel, from, ...args);
+        return undefined;
+      }
+      requests.push({ channel, args });
+      return ipcMain.invoke(channel, from, ...args);
+    },
+  );
+  return requests;
 }

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { SimMenu } from './menu';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { simulatedPlatform } from './platform';
 import { onReset } from './registry';
@@ -72,6 +73,17 @@ export interface SimMacLoginItem {
   allowed: boolean;
 }
 
+/** A task of the Windows jump list, as `setUserTasks` takes it. */
+export interface SimUserTask {
+  program: string;
+  arguments: string;
+  title: string;
+  description: string;
+  iconPath: string;
+  iconIndex: number;
+  workingDirectory?: string;
+}
+
 /** A Windows Run entry of the current user, with its Task Manager switch. */
 export interface SimRunEntry {
   path: string;
@@ -126,6 +138,16 @@ export class SimDock {
   icon: SimNativeImage | null = null;
 
   private badge = '';
+  private menu: SimMenu | null = null;
+
+  /** The menu the Dock icon offers above the system's own items. */
+  setMenu(menu: SimMenu): void {
+    this.menu = menu;
+  }
+
+  getMenu(): SimMenu | null {
+    return this.menu;
+  }
 
   /** Takes an image, or the path of an image file to read. */
   setIcon(image: SimNativeImage | string): void {
@@ -141,9 +163,19 @@ export class SimDock {
     return this.badge;
   }
 
+  /** Test control: every path handed to `downloadFinished`, in order. */
+  readonly finishedDownloads: string[] = [];
+
+  /** Bounces the Downloads stack when the file is inside the Downloads folder. */
+  downloadFinished(filePath: string): void {
+    this.finishedDownloads.push(filePath);
+  }
+
   reset(): void {
     this.icon = null;
     this.badge = '';
+    this.menu = null;
+    this.finishedDownloads.length = 0;
   }
 }
 
@@ -200,6 +232,10 @@ export class SimApp extends EventEmitter {
   moveToApplicationsResult: boolean | Error = true;
   /** Test control: the move into Applications relaunched the app from there. */
   relaunchedFromApplications = false;
+  /** Test control: the tasks of the Windows jump list, as last set. */
+  userTasks: SimUserTask[] = [];
+  /** Test control: whether Windows takes the jump list (it refuses one, e.g. under policy). */
+  jumpListAccepted = true;
   private toastActivator = '{00000000-0000-4000-8000-000000000000}';
   private readonly macDock = new SimDock();
   private badgeCount = 0;
@@ -244,6 +280,8 @@ export class SimApp extends EventEmitter {
     this.moveToApplicationsResult = true;
     this.relaunchedFromApplications = false;
     this.toastActivator = '{00000000-0000-4000-8000-000000000000}';
+    this.userTasks = [];
+    this.jumpListAccepted = true;
     this.macDock.reset();
     this.badgeCount = 0;
     this.hiddenApp = false;
@@ -506,6 +544,29 @@ export class SimApp extends EventEmitter {
 
   getBadgeCount(): number {
     return this.badgeCount;
+  }
+
+  /**
+   * Windows only: the Tasks category of the jump list, replaced whole (an empty list clears
+   * it); whether Windows took it. A task needs its program and title, and an icon path its
+   * index, or the call throws as the runtime's argument conversion does.
+   */
+  setUserTasks(tasks: SimUserTask[]): boolean {
+    if (simulatedPlatform() !== 'win32') throw new TypeError('app.setUserTasks is not a function');
+    const valid =
+      Array.isArray(tasks) &&
+      tasks.every(
+        (task) =>
+          task !== null &&
+          typeof task === 'object' &&
+          typeof task.program === 'string' &&
+          typeof task.title === 'string' &&
+          (task.iconPath === undefined || typeof task.iconIndex === 'number'),
+      );
+    if (!valid) throw new TypeError('Error processing argument at index 0, conversion failure');
+    if (!this.jumpListAccepted) return false;
+    this.userTasks = tasks.map((task) => ({ ...task }));
+    return true;
   }
 
   setAboutPanelOptions(options: Record<string, unknown>): void {

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { resolve as resolvePath } from 'node:path';
 import { stringify as stringifyQuery } from 'node:querystring';
 import { app, whenAppHides } from './app';
+import { SimFindInPage, type SimFindOptions } from './find-in-page';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
 import { onReset } from './registry';
@@ -105,11 +106,20 @@ export type WindowOpenHandler = (details: {
 
 /** The main frame of a page: what a message's `senderFrame` points at. */
 export class SimWebFrameMain {
-  constructor(private readonly page: SimWebContents) {}
+  constructor(readonly page: SimWebContents) {}
 
   get url(): string {
     if (this.page.isDestroyed()) throw destroyedError();
     return this.page.getURL();
+  }
+
+  /** The frame around this one: none for a page's main frame. */
+  get parent(): SimWebFrameMain | null {
+    return null;
+  }
+
+  get top(): SimWebFrameMain {
+    return this.page.mainFrame;
   }
 
   get origin(): string {
@@ -150,16 +160,33 @@ export class SimChildFrame {
     readonly parent: SimWebFrameMain,
   ) {}
 
+  /** The page that holds the frame. */
+  get page(): SimWebContents {
+    return this.parent.page;
+  }
+
+  get top(): SimWebFrameMain {
+    return this.parent.top;
+  }
+
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+
   get frames(): SimChildFrame[] {
     return [];
   }
 
   isDestroyed(): boolean {
-    return this.gone;
+    return this.gone || this.page.isDestroyed();
   }
 
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
-    if (this.gone) return Promise.reject(destroyedError());
+    if (this.isDestroyed()) return Promise.reject(destroyedError());
     this.executed.push(code);
     try {
       return Promise.resolve(this.runScript(code));
@@ -174,10 +201,22 @@ export class SimChildFrame {
   }
 }
 
-/** The runtime's `NavigationHistory` of a page: its committed entries and where it stands. */
+/** One entry of a page's history, as `getAllEntries` gives it. */
+export interface SimNavigationEntry {
+  url: string;
+  title: string;
+}
+
+/**
+ * The runtime's `NavigationHistory` of a page: its committed entries and where it stands. A
+ * document's own routing (history API, fragment) makes entries too; stepping to an entry of the
+ * document on screen stays within it, as the engine's does.
+ */
 export class SimNavigationHistory {
   readonly entries: string[] = [];
   index = -1;
+  /** The document each entry was made in, and the title it had there. */
+  private readonly made: Array<{ document: object | null; title: string }> = [];
 
   constructor(private readonly page: SimWebContents) {}
 
@@ -189,12 +228,21 @@ export class SimNavigationHistory {
     return this.index >= 0 && this.index < this.entries.length - 1;
   }
 
+  canGoToOffset(offset: number): boolean {
+    const target = this.index + offset;
+    return this.index >= 0 && target >= 0 && target < this.entries.length;
+  }
+
   goBack(): void {
     if (this.canGoBack()) this.page.goToHistoryOffset(-1);
   }
 
   goForward(): void {
     if (this.canGoForward()) this.page.goToHistoryOffset(1);
+  }
+
+  goToOffset(offset: number): void {
+    if (this.canGoToOffset(offset)) this.page.goToHistoryOffset(offset);
   }
 
   getActiveIndex(): number {
@@ -205,16 +253,51 @@ export class SimNavigationHistory {
     return this.entries.length;
   }
 
+  /** The entry at the index, or null out of bounds. */
+  getEntryAtIndex(index: number): SimNavigationEntry | null {
+    const url = this.entries[index];
+    if (url === undefined) return null;
+    return { url, title: this.made[index]?.title || url };
+  }
+
+  getAllEntries(): SimNavigationEntry[] {
+    return this.entries.map((_url, index) => this.getEntryAtIndex(index)!);
+  }
+
+  /** Whether the entry that far away belongs to the document on screen. */
+  sameDocumentAt(offset: number, document: object | null): boolean {
+    const entry = this.made[this.index + offset];
+    return document !== null && entry !== undefined && entry.document === document;
+  }
+
   /** A committed navigation: a new entry after the current one, or a step through history. */
-  noteCommit(url: string, offset: number | undefined): void {
+  noteCommit(url: string, offset: number | undefined, document: object | null = null): void {
     if (offset !== undefined) {
       this.index = Math.min(Math.max(this.index + offset, 0), this.entries.length - 1);
       this.entries[this.index] = url;
+      this.made[this.index] = { document, title: '' };
       return;
     }
     this.entries.splice(this.index + 1);
+    this.made.splice(this.index + 1);
     this.entries.push(url);
+    this.made.push({ document, title: '' });
     this.index = this.entries.length - 1;
+  }
+
+  /** The document routes within itself: a new entry (push), or the current one rewritten. */
+  noteInPage(url: string, document: object | null, replace: boolean): void {
+    if (replace && this.index >= 0) {
+      this.entries[this.index] = url;
+      return;
+    }
+    this.noteCommit(url, undefined, document);
+  }
+
+  /** The document on screen changed its title: its entry's title follows. */
+  noteTitle(title: string): void {
+    const entry = this.made[this.index];
+    if (entry) entry.title = title;
   }
 }
 
@@ -245,8 +328,11 @@ export function setPageBackend(factory: PageBackendFactory | null): void {
   backendFactory = factory;
 }
 
+/** A frame embedded in a page's main frame, at an address of its own. */
 let nextWebContentsId = 1;
 const allWebContents = new Set<SimWebContents>();
+/** The id of the page last given the keyboard. */
+let keyboardPage: number | null = null;
 
 const DEFAULT_USER_AGENT =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ' +
@@ -301,6 +387,11 @@ export class SimWebContents extends EventEmitter {
   owner: SimBrowserWindow | null = null;
   /** The real page behind this one, when the end-to-end backend is on. */
   backend: PageBackend | null = null;
+  /** Find in page: its requests and stops, and the test's controls over what it finds. */
+  readonly finding = new SimFindInPage(
+    (result) => this.emit('found-in-page', makeEvent(), result),
+    () => !this.destroyed,
+  );
 
   private destroyed = false;
   private crashed = false;
@@ -510,6 +601,54 @@ export class SimWebContents extends EventEmitter {
     this.editCommands.push('selectAll');
   }
 
+  /** Every word put in place of the misspelled one, in order. */
+  readonly replacedMisspellings: string[] = [];
+  /** Every point whose image was copied to the clipboard, in order. */
+  readonly copiedImagesAt: Array<{ x: number; y: number }> = [];
+  /** Every address the page was asked to download, in order. */
+  readonly downloadedURLs: string[] = [];
+  /** Every point developer tools were opened at, in order. */
+  readonly inspectedAt: Array<{ x: number; y: number }> = [];
+  /** How many times the selection's dictionary definition was shown (macOS). */
+  definitionsShown = 0;
+
+  /** Replaces the misspelled word under the caret. */
+  replaceMisspelling(text: string): void {
+    this.alive();
+    this.replacedMisspellings.push(text);
+  }
+
+  copyImageAt(x: number, y: number): void {
+    this.alive();
+    this.copiedImagesAt.push({ x, y });
+  }
+
+  /** Downloads the address without navigating; the profile's `will-download` follows. */
+  downloadURL(url: string, _options?: unknown): void {
+    this.alive();
+    this.downloadedURLs.push(url);
+    // The engine asks the server first: the download starts once it has answered.
+    queueMicrotask(() => {
+      if (!this.destroyed) this.profile.startDownload({ url, webContents: this });
+    });
+  }
+
+  /** macOS only: the runtime's other builds have no such method. */
+  showDefinitionForSelection(): void {
+    if (simulatedPlatform() !== 'darwin') {
+      throw notOnThisPlatform('webContents.showDefinitionForSelection');
+    }
+    this.alive();
+    this.definitionsShown += 1;
+  }
+
+  /** Opens developer tools with the element at the point selected. */
+  inspectElement(x: number, y: number): void {
+    this.alive();
+    this.inspectedAt.push({ x, y });
+    this.devToolsOpened = true;
+  }
+
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.alive();
     this.windowOpenHandler = handler;
@@ -528,6 +667,24 @@ export class SimWebContents extends EventEmitter {
 
   focus(): void {
     this.alive();
+    keyboardPage = this.id;
+  }
+
+  /** Whether this page was the last one given the keyboard. */
+  isFocused(): boolean {
+    this.alive();
+    return keyboardPage === this.id;
+  }
+
+  /** Starts a search of the page; the answer comes later as `found-in-page`. */
+  findInPage(text: string, options?: SimFindOptions): number {
+    this.alive();
+    return this.finding.find(text, options);
+  }
+
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
+    this.alive();
+    this.finding.stop(action);
   }
 
   /** Closes the page (a view's page; a window's page goes with its window). */
@@ -537,6 +694,69 @@ export class SimWebContents extends EventEmitter {
   }
 
   // ---- test controls ----
+
+  /**
+   * Test control: the user right-clicks the page. `context-menu` carries the runtime's whole
+   * description of what lies under the pointer, `params` laid over an empty spot of the page.
+   */
+  rightClick(params: SimContextMenuInput = {}): void {
+    this.alive();
+    const url = this.document?.url ?? '';
+    const full = {
+      x: 0,
+      y: 0,
+      frame: this.mainFrame,
+      linkURL: '',
+      linkText: '',
+      pageURL: url,
+      frameURL: url,
+      srcURL: '',
+      mediaType: 'none',
+      hasImageContents: false,
+      isEditable: false,
+      selectionText: '',
+      titleText: '',
+      altText: '',
+      suggestedFilename: '',
+      selectionRect: { x: 0, y: 0, width: 0, height: 0 },
+      selectionStartOffset: 0,
+      referrerPolicy: { url, policy: 'strict-origin-when-cross-origin' },
+      misspelledWord: '',
+      dictionarySuggestions: [] as string[],
+      frameCharset: 'UTF-8',
+      formControlType: 'none',
+      spellcheckEnabled: false,
+      menuSourceType: 'mouse',
+      mediaFlags: {
+        inError: false,
+        isPaused: false,
+        isMuted: false,
+        hasAudio: false,
+        isLooping: false,
+        isControlsVisible: false,
+        canToggleControls: false,
+        canPrint: false,
+        canSave: false,
+        canShowPictureInPicture: false,
+        isShowingPictureInPicture: false,
+        canRotate: false,
+        canLoop: false,
+      },
+      ...params,
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canDelete: false,
+        canSelectAll: false,
+        canEditRichly: false,
+        ...params.editFlags,
+      },
+    };
+    this.emit('context-menu', makeEvent(), full);
+  }
 
   /** Test control: the current document holds a frame at `url` (direct child of the page). */
   addChildFrame(url: string): SimChildFrame {
@@ -548,6 +768,11 @@ export class SimWebContents extends EventEmitter {
 
   childFrames(): SimChildFrame[] {
     return [...this.frames];
+  }
+
+  /** Test control: a frame embedded in the page at this address. */
+  childFrame(url: string): SimChildFrame {
+    return this.addChildFrame(url);
   }
 
   /** Messages sent on one channel, each as its list of arguments. */
@@ -610,7 +835,8 @@ export class SimWebContents extends EventEmitter {
     this.document = { url: nav.url, loading: true, domReady: false, errorPage: false };
     for (const frame of this.frames) frame.detach();
     this.frames = [];
-    this.navigationHistory.noteCommit(nav.url, nav.historyOffset);
+    this.navigationHistory.noteCommit(nav.url, nav.historyOffset, this.document);
+    this.finding.newDocument();
     // The promise settles when the document finishes; keep its settlers with the document.
     this.committedNavigation = nav;
     this.documentNumber++;
@@ -710,10 +936,13 @@ export class SimWebContents extends EventEmitter {
   }
 
   /** The page routes within its document (history API, fragment). */
-  navigateInPage(url: string, options: { isMainFrame?: boolean } = {}): void {
+  navigateInPage(url: string, options: { isMainFrame?: boolean; replace?: boolean } = {}): void {
     this.alive();
     const isMainFrame = options.isMainFrame !== false;
-    if (isMainFrame && this.document) this.document.url = url;
+    if (isMainFrame && this.document) {
+      this.document.url = url;
+      this.navigationHistory.noteInPage(url, this.document, options.replace === true);
+    }
     const details = makeEvent({ url, isSameDocument: true, isMainFrame, frame: this.mainFrame });
     this.emit('did-start-navigation', details, url, true, isMainFrame, 1, 1);
     this.emit('did-navigate-in-page', makeEvent(), url, isMainFrame, 1, 1);
@@ -723,6 +952,7 @@ export class SimWebContents extends EventEmitter {
   setPageTitle(title: string): void {
     this.alive();
     if (this.document) this.document.title = title;
+    this.navigationHistory.noteTitle(title);
     this.emit('page-title-updated', makeEvent(), title, true);
     this.owner?.pageTitleUpdated(title);
   }
@@ -777,6 +1007,7 @@ export class SimWebContents extends EventEmitter {
     this.navigation = null;
     this.committedNavigation = null;
     allWebContents.delete(this);
+    if (keyboardPage === this.id) keyboardPage = null;
     this.backend?.close();
     this.emit('destroyed');
     // A load still under way when the page goes fails as the runtime's wrapper fails it.
@@ -821,6 +1052,20 @@ export class SimWebContents extends EventEmitter {
     const history = this.navigationHistory;
     const url = history.entries[history.index + offset];
     if (url === undefined) return;
+    if (!this.navigation && history.sameDocumentAt(offset, this.document)) {
+      // An entry the document made itself: the step stays within it.
+      history.index += offset;
+      this.document!.url = url;
+      const details = makeEvent({
+        url,
+        isSameDocument: true,
+        isMainFrame: true,
+        frame: this.mainFrame,
+      });
+      this.emit('did-start-navigation', details, url, true, true, 1, 1);
+      this.emit('did-navigate-in-page', makeEvent(), url, true, 1, 1);
+      return;
+    }
     this.startNavigation({ url, historyOffset: offset });
   }
 
@@ -871,6 +1116,16 @@ export class SimView extends EventEmitter {
   parent: SimView | null = null;
   private bounds: SimRectangle = { x: 0, y: 0, width: 0, height: 0 };
   private background = '#ffffff';
+  private visible = true;
+
+  /** Whether the view is drawn (it may still be covered or out of its parent's bounds). */
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  getVisible(): boolean {
+    return this.visible;
+  }
 
   addChildView(view: SimView, index?: number): void {
     if (view.parent) view.parent.removeChildView(view);
@@ -924,6 +1179,36 @@ export class SimWebContentsView extends SimView {
     this.webContents = new SimWebContents({ session: profile });
     this.webContents.attachBackend(prefs);
   }
+}
+
+/** What a test says of a right-click; the rest is the runtime's description of empty page. */
+export interface SimContextMenuInput {
+  x?: number;
+  y?: number;
+  linkURL?: string;
+  linkText?: string;
+  srcURL?: string;
+  mediaType?: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin';
+  hasImageContents?: boolean;
+  isEditable?: boolean;
+  selectionText?: string;
+  misspelledWord?: string;
+  dictionarySuggestions?: string[];
+  spellcheckEnabled?: boolean;
+  editFlags?: Partial<
+    Record<
+      | 'canUndo'
+      | 'canRedo'
+      | 'canCut'
+      | 'canCopy'
+      | 'canPaste'
+      | 'canDelete'
+      | 'canSelectAll'
+      | 'canEditRichly',
+      boolean
+    >
+  >;
+  [field: string]: unknown;
 }
 
 let nextWindowId = 1;
@@ -1228,6 +1513,22 @@ export class SimBrowserWindow extends EventEmitter {
   /** Test control: the image last set as the window's icon, or null for the one it was made with. */
   icon: SimNativeImage | null = null;
 
+  private buttonPosition: { x: number; y: number } | null = null;
+
+  /** macOS only: where the traffic-light buttons sit; null puts them back in the system's place. */
+  setWindowButtonPosition(position: { x: number; y: number } | null): void {
+    if (simulatedPlatform() !== 'darwin') throw notOnThisPlatform('win.setWindowButtonPosition');
+    this.alive();
+    this.buttonPosition = position ? { x: position.x, y: position.y } : null;
+  }
+
+  /** macOS only: the custom place of the buttons, or null for the system's. */
+  getWindowButtonPosition(): { x: number; y: number } | null {
+    if (simulatedPlatform() !== 'darwin') throw notOnThisPlatform('win.getWindowButtonPosition');
+    this.alive();
+    return this.buttonPosition ? { ...this.buttonPosition } : null;
+  }
+
   /** Windows and Linux only: the runtime's macOS build has no such method. */
   setIcon(icon: SimNativeImage | string): void {
     if (simulatedPlatform() === 'darwin') throw notOnThisPlatform('win.setIcon');
@@ -1246,6 +1547,23 @@ export class SimBrowserWindow extends EventEmitter {
     this.alive();
     this.overlays.push({ image: overlay, description });
     this.overlay = overlay && !overlay.isEmpty() ? { image: overlay, description } : null;
+  }
+
+  /** Test control: every value given to the progress bar, in order. */
+  readonly progressValues: number[] = [];
+
+  /**
+   * The taskbar or Dock progress: below 0 removes the bar, above 1 is the indeterminate one
+   * (Windows; elsewhere it is drawn full).
+   */
+  setProgressBar(progress: number, _options?: { mode?: string }): void {
+    this.alive();
+    this.progressValues.push(progress);
+  }
+
+  /** Test control: the progress bar's last value, or null while none was ever set. */
+  get progress(): number | null {
+    return this.progressValues.length ? this.progressValues[this.progressValues.length - 1]! : null;
   }
 
   private flashingFrame = false;
@@ -1301,6 +1619,26 @@ export class SimBrowserWindow extends EventEmitter {
   isAlwaysOnTop(): boolean {
     this.alive();
     return this.onTopLevel !== 'normal';
+  }
+
+  /** As the runtime's: the window's capture-source id, "window:" the native id ":0". */
+  getMediaSourceId(): string {
+    this.alive();
+    return `window:${1000 + this.id}:0`;
+  }
+
+  private mouseIgnored = false;
+  private mouseForwarded = false;
+
+  setIgnoreMouseEvents(ignore: boolean, options: { forward?: boolean } = {}): void {
+    this.alive();
+    this.mouseIgnored = ignore;
+    this.mouseForwarded = ignore && options.forward === true;
+  }
+
+  /** Test control: whether mouse events pass through the window (and are still forwarded). */
+  get ignoresMouseEvents(): { ignore: boolean; forward: boolean } {
+    return { ignore: this.mouseIgnored, forward: this.mouseForwarded };
   }
 
   setContentProtection(enable: boolean): void {
@@ -1383,6 +1721,30 @@ export class SimBrowserWindow extends EventEmitter {
     if (this.destroyed || this.painted) return;
     this.painted = true;
     if (!this.visible) this.readyToShow();
+  }
+
+  /**
+   * A three-finger swipe over the window (macOS only, where the trackpad is set to swipe
+   * between pages): `swipe` with "up", "right", "down" or "left".
+   */
+  swipe(direction: 'up' | 'right' | 'down' | 'left'): void {
+    if (this.destroyed || simulatedPlatform() !== 'darwin') return;
+    this.emit('swipe', makeEvent(), direction);
+  }
+
+  /**
+   * An application command reaches the window (Windows and Linux): the command's name in lower
+   * case with hyphens, without "APPCOMMAND_", e.g. a mouse's back button as "browser-backward".
+   * Linux delivers only "browser-backward" and "browser-forward".
+   */
+  appCommand(command: string): void {
+    if (this.destroyed) return;
+    const platform = simulatedPlatform();
+    if (platform === 'darwin') return;
+    if (platform === 'linux' && command !== 'browser-backward' && command !== 'browser-forward') {
+      return;
+    }
+    this.emit('app-command', makeEvent(), command);
   }
 
   /** The load finished: `ready-to-show` if the window has not had it yet, shown or not. */
@@ -1473,6 +1835,10 @@ export const webContents = {
   fromId(id: number): SimWebContents | undefined {
     return [...allWebContents].find((page) => page.id === id);
   },
+  fromFrame(frame: SimWebFrameMain): SimWebContents | undefined {
+    const page = frame?.page;
+    return page && allWebContents.has(page) ? page : undefined;
+  },
   getFocusedWebContents(): SimWebContents | null {
     return SimBrowserWindow.getFocusedWindow()?.webContents ?? null;
   },
@@ -1488,6 +1854,7 @@ export {
 onReset(() => {
   allWindows.length = 0;
   allWebContents.clear();
+  keyboardPage = null;
   nextWindowId = 1;
   nextWebContentsId = 1;
 });

@@ -1,3 +1,4 @@
+import { app } from './app';
 import { onReset } from './registry';
 
 /** The runtime's system-wide shortcuts; a test presses one with `press`. */
@@ -6,7 +7,9 @@ export class SimGlobalShortcut {
   /** Accelerators another program holds: registering them fails, as it does for real. */
   readonly takenElsewhere = new Set<string>();
 
+  /** As the runtime: usable only once the app is ready. */
   register(accelerator: string, callback: () => void): boolean {
+    if (!app.isReady()) throw new Error('globalShortcut cannot be used before the app is ready');
     if (this.shortcuts.has(accelerator) || this.takenElsewhere.has(accelerator)) return false;
     this.shortcuts.set(accelerator, callback);
     return true;

@@ -54,7 +54,30 @@ export class SimNativeImage {
   getScaleFactors(): number[] {
     return this.bitmap ? [this.bitmap.scaleFactor] : this.png ? [1] : [];
   }
+
+  /** As the runtime's: the PNG as a data address; an empty image gives the bare prefix. */
+  toDataURL(_options?: { scaleFactor?: number }): string {
+    return `data:image/png;base64,${this.toPNG().toString('base64')}`;
+  }
+
+  /** Test control: every quality asked of `toJPEG`, in order. */
+  readonly jpegQualities: number[] = [];
+
+  /**
+   * JPEG at the given quality (1 to 100); an empty image gives no bytes. The sim encodes no
+   * pixels: every picture comes out as the same small valid JPEG.
+   */
+  toJPEG(quality: number): Buffer {
+    this.jpegQualities.push(quality);
+    return this.png ? Buffer.from(TINY_JPEG, 'base64') : Buffer.alloc(0);
+  }
 }
+
+/** A valid 1 by 1 grey JPEG. */
+const TINY_JPEG =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwc' +
+  'KDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAA' +
+  'AAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==';
 
 /**
  * The largest image of an ICO file, when it is stored as PNG (as Windows icons of 256 px are);

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { onReset } from './registry';
+import { notOnThisPlatform, simulatedPlatform } from './platform';
 
 type ThemeSource = 'system' | 'light' | 'dark';
 
@@ -76,9 +77,31 @@ export const nativeTheme = new SimNativeTheme();
  * The runtime's `systemPreferences`, as far as the system's appearance goes: the animation
  * settings carry the reduce-motion preference.
  */
+type MediaAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
 export class SimSystemPreferences {
   private reducedMotion = false;
   private failure: Error | null = null;
+  private screenAccess: MediaAccessStatus = 'granted';
+
+  /**
+   * macOS and Windows only. On macOS the screen's status is the user's consent; Windows asks
+   * none for the screen and always answers "granted".
+   */
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaAccessStatus {
+    const platform = simulatedPlatform();
+    if (platform !== 'darwin' && platform !== 'win32') {
+      throw notOnThisPlatform('systemPreferences.getMediaAccessStatus');
+    }
+    if (this.failure) throw this.failure;
+    if (mediaType !== 'screen' || platform === 'win32') return 'granted';
+    return this.screenAccess;
+  }
+
+  /** Test control: the macOS consent to record the screen. */
+  setScreenAccess(status: MediaAccessStatus): void {
+    this.screenAccess = status;
+  }
 
   getAnimationSettings(): {
     shouldRenderRichAnimations: boolean;
@@ -106,6 +129,7 @@ export class SimSystemPreferences {
   reset(): void {
     this.reducedMotion = false;
     this.failure = null;
+    this.screenAccess = 'granted';
   }
 }
 

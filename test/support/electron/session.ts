@@ -6,6 +6,8 @@ import type {
   WebRequestFilter,
 } from 'electron';
 import { EventEmitter } from 'node:events';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { app } from './app';
 import { onReset } from './registry';
 
@@ -306,26 +308,207 @@ export class SimWebRequest {
   }
 }
 
-/** The runtime's `DownloadItem`, as far as a `will-download` listener reads it. */
-export class SimDownloadItem extends EventEmitter {
-  private state: 'progressing' | 'cancelled' = 'progressing';
+/** What the display-media hook is told of a page's screen-capture request. */
+export interface DisplayMediaRequest {
+  frame: object | null;
+  securityOrigin: string;
+  videoRequested: boolean;
+  audioRequested: boolean;
+  userGesture: boolean;
+}
 
-  constructor(private readonly url: string) {
+/** The streams a display-media handler grants: a source (`id`, `name`) and optional sound. */
+export interface DisplayMediaStreams {
+  video?: { id: string; name: string } | object;
+  audio?: 'loopback' | 'loopbackWithMute' | object;
+  enableLocalEcho?: boolean;
+}
+
+type DisplayMediaHandler = (
+  request: DisplayMediaRequest,
+  callback: (streams: DisplayMediaStreams | null) => void,
+) => void;
+
+/** How a page's capture request ended: what it was granted, or refused (null). */
+export interface DisplayMediaOutcome {
+  streams: DisplayMediaStreams | null;
+}
+
+type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+/** What the server and the page tell the engine about a download. */
+export interface SimDownloadInput {
+  url: string;
+  /** The name the engine suggests; by default the address's last path segment. */
+  filename?: string;
+  /** The bytes the server announced; 0 when it did not say. */
+  totalBytes?: number;
+  mimeType?: string;
+  /** The page that started it. */
+  webContents?: Page | null;
+}
+
+/** The engine's name for a download: the last path segment, else "download". */
+function suggestedName(url: string): string {
+  try {
+    const segment = new URL(url).pathname.split('/').pop() ?? '';
+    const name = decodeURIComponent(segment);
+    return name === '' ? 'download' : name;
+  } catch {
+    return 'download';
+  }
+}
+
+/**
+ * The runtime's `DownloadItem`. The save path and the dialog options count only while
+ * `will-download` runs; with no save path the engine's own save dialog opens, and a
+ * test plays the user in it (`chooseInDialog`, `cancelDialog`). Once it has somewhere to go
+ * the engine writes the part file (the target plus ".crdownload") and renames it over the
+ * target when it completes; a cancel deletes the part file, an interruption leaves it.
+ */
+export class SimDownloadItem extends EventEmitter {
+  private state: DownloadState = 'progressing';
+  private savePath = '';
+  private dialogOptions: Record<string, unknown> = {};
+  private received = 0;
+  private readonly url: string;
+  private readonly filename: string;
+  private totalBytes: number;
+  private readonly mimeType: string;
+  /** Whether `will-download` is running, the only time the path and dialog can be set. */
+  settable = true;
+  /** Test control: the options of the engine's save dialog while it is open, else null. */
+  dialog: Record<string, unknown> | null = null;
+
+  constructor(input: SimDownloadInput | string) {
     super();
+    const details = typeof input === 'string' ? { url: input } : input;
+    this.url = details.url;
+    this.filename = details.filename ?? suggestedName(details.url);
+    this.totalBytes = Math.max(0, details.totalBytes ?? 0);
+    this.mimeType = details.mimeType ?? '';
   }
 
   getURL(): string {
     return this.url;
   }
 
-  getState(): string {
+  getFilename(): string {
+    return this.filename;
+  }
+
+  getMimeType(): string {
+    return this.mimeType;
+  }
+
+  getState(): DownloadState {
     return this.state;
   }
 
+  getTotalBytes(): number {
+    return this.totalBytes;
+  }
+
+  getReceivedBytes(): number {
+    return this.received;
+  }
+
+  getPercentComplete(): number {
+    return this.totalBytes > 0 ? Math.floor((this.received / this.totalBytes) * 100) : 0;
+  }
+
+  setSavePath(path: string): void {
+    if (this.settable) this.savePath = path;
+  }
+
+  /** The path set in `will-download` or picked in the dialog; empty until there is one. */
+  getSavePath(): string {
+    return this.savePath;
+  }
+
+  setSaveDialogOptions(options: Record<string, unknown>): void {
+    if (this.settable) this.dialogOptions = { ...options };
+  }
+
+  getSaveDialogOptions(): Record<string, unknown> {
+    return { ...this.dialogOptions };
+  }
+
   cancel(): void {
-    if (this.state === 'cancelled') return;
-    this.state = 'cancelled';
-    this.emit('done', {}, 'cancelled');
+    if (this.state === 'completed' || this.state === 'cancelled') return;
+    this.dialog = null;
+    this.removePartFile();
+    this.finish('cancelled');
+  }
+
+  /** After `will-download`: the dialog opens when no save path was set. */
+  begin(): void {
+    this.settable = false;
+    if (this.state !== 'progressing') return;
+    if (this.savePath === '') this.dialog = { ...this.dialogOptions };
+    else this.writePart(Buffer.alloc(0), 'w');
+  }
+
+  /** Test control: the user picks `path` in the save dialog and the download starts there. */
+  chooseInDialog(path: string): void {
+    if (!this.dialog) throw new Error('no save dialog is open');
+    this.dialog = null;
+    this.savePath = path;
+    this.writePart(Buffer.alloc(0), 'w');
+  }
+
+  /** Test control: the user cancels the save dialog; the download ends with no save path. */
+  cancelDialog(): void {
+    if (!this.dialog) throw new Error('no save dialog is open');
+    this.dialog = null;
+    this.finish('cancelled');
+  }
+
+  /** Test control: `bytes` more arrive (a server that said no size may say one now). */
+  receive(bytes: number, totalBytes?: number): void {
+    this.requireStarted();
+    if (totalBytes !== undefined) this.totalBytes = totalBytes;
+    this.received += bytes;
+    this.writePart(Buffer.alloc(bytes), 'a');
+    this.emit('updated', {}, 'progressing');
+  }
+
+  /** Test control: everything has come; the part file becomes the target. */
+  complete(): void {
+    this.requireStarted();
+    renameSync(this.partPath(), this.savePath);
+    this.finish('completed');
+  }
+
+  /** Test control: the network or the disk fails for good; the part file stays. */
+  interrupt(): void {
+    this.requireStarted();
+    this.finish('interrupted');
+  }
+
+  private requireStarted(): void {
+    if (this.state !== 'progressing' || this.savePath === '' || this.dialog) {
+      throw new Error('the download is not under way');
+    }
+  }
+
+  private partPath(): string {
+    return `${this.savePath}.crdownload`;
+  }
+
+  private writePart(bytes: Buffer, flag: 'w' | 'a'): void {
+    // The engine makes the folder when it is missing.
+    mkdirSync(dirname(this.savePath), { recursive: true });
+    writeFileSync(this.partPath(), bytes, { flag });
+  }
+
+  private removePartFile(): void {
+    if (this.savePath !== '') rmSync(this.partPath(), { force: true });
+  }
+
+  private finish(state: DownloadState): void {
+    this.state = state;
+    this.emit('done', {}, state);
   }
 }
 
@@ -333,6 +516,8 @@ export class SimSession extends EventEmitter {
   readonly webRequest = new SimWebRequest();
   private requestHandler: RequestHandler | null = null;
   private checkHandler: CheckHandler | null = null;
+  private displayMediaHandler: DisplayMediaHandler | null = null;
+  private displayMediaOptions: { useSystemPicker?: boolean } | undefined;
   /** Test control: how many times all stored data was cleared. */
   storageCleared = 0;
   /** Test control: the partition it was made for, whether on disk, whether it caches. */
@@ -353,12 +538,27 @@ export class SimSession extends EventEmitter {
     return Promise.resolve();
   }
 
+  /** Test control: every download this profile has been handed, in order. */
+  readonly downloads: SimDownloadItem[] = [];
+  /** Test control: the words added to the spell checker's own dictionary, in order. */
+  readonly dictionaryWords: string[] = [];
+
   /**
    * Test control: a page of this profile starts a download. `will-download` may prevent the
    * default or cancel the item; gives whether the download went ahead.
    */
   simulateDownload(url: string, webContents: Page | null = null): boolean {
-    const item = new SimDownloadItem(url);
+    const item = this.startDownload({ url, webContents });
+    return item.getState() !== 'cancelled';
+  }
+
+  /**
+   * Test control: a download starts and `will-download` runs; preventing it cancels the item.
+   * Gives the item, with its dialog open when no listener set a save path.
+   */
+  startDownload(input: SimDownloadInput): SimDownloadItem {
+    const item = new SimDownloadItem(input);
+    this.downloads.push(item);
     let prevented = false;
     const event = {
       preventDefault: () => {
@@ -368,8 +568,64 @@ export class SimSession extends EventEmitter {
         return prevented;
       },
     };
-    this.emit('will-download', event, item, webContents);
-    return !event.defaultPrevented && item.getState() !== 'cancelled';
+    this.emit('will-download', event, item, input.webContents ?? null);
+    item.settable = false;
+    if (event.defaultPrevented) item.cancel();
+    else item.begin();
+    return item;
+  }
+
+  /** As the runtime: false on a profile kept in memory, which has no dictionary file. */
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    if (!this.persistent) return false;
+    this.dictionaryWords.push(word);
+    return true;
+  }
+
+  /** `null` puts back the default, under which every request is refused. */
+  setDisplayMediaRequestHandler(
+    handler: DisplayMediaHandler | null,
+    opts?: { useSystemPicker: boolean },
+  ): void {
+    this.displayMediaHandler = handler;
+    this.displayMediaOptions = opts ? { ...opts } : undefined;
+  }
+
+  /** Test control: the options the display-media handler was set with. */
+  get displayMediaHandlerOptions(): { useSystemPicker?: boolean } | undefined {
+    return this.displayMediaOptions ? { ...this.displayMediaOptions } : undefined;
+  }
+
+  /**
+   * Test control: a page calls `getDisplayMedia`. Without a handler it is refused. The
+   * handler's first callback settles it; like the runtime's, the callback throws when video
+   * was asked for and the answer holds none, and a later call does nothing.
+   */
+  requestDisplayMedia(
+    request: Partial<DisplayMediaRequest> & { frame: object | null; securityOrigin: string },
+  ): Promise<DisplayMediaOutcome> {
+    const handler = this.displayMediaHandler;
+    const full: DisplayMediaRequest = {
+      videoRequested: true,
+      audioRequested: false,
+      userGesture: true,
+      ...request,
+    };
+    if (!handler) return Promise.resolve({ streams: null });
+    return new Promise((resolve) => {
+      let answered = false;
+      handler(full, (streams) => {
+        if (answered) return;
+        if (streams !== null && (typeof streams !== 'object' || streams === undefined)) {
+          throw new TypeError('Invalid streams');
+        }
+        if (streams && full.videoRequested && !streams.video) {
+          throw new TypeError('Video was requested, but no video stream was provided');
+        }
+        answered = true;
+        resolve({ streams: streams ? { ...streams } : null });
+      });
+    });
   }
 
   setPermissionRequestHandler(handler: RequestHandler | null): void {
@@ -429,7 +685,11 @@ export class SimSession extends EventEmitter {
     this.checkHandler = null;
     this.storageCleared = 0;
     this.cacheCleared = 0;
+    this.downloads.length = 0;
+    this.dictionaryWords.length = 0;
     this.removeAllListeners();
+    this.displayMediaHandler = null;
+    this.displayMediaOptions = undefined;
   }
 }
 

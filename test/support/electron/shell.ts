@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
 import { onReset } from './registry';
 
@@ -62,6 +62,15 @@ export class SimShell {
     this.shownInFolder.push(fullPath);
   }
 
+  /** Every path opened with its default application, in order. */
+  readonly openedPaths: string[] = [];
+
+  /** Resolves with an error message, empty when the path opened. */
+  openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return Promise.resolve(existsSync(path) ? '' : 'Failed to open path');
+  }
+
   /** Windows only. Throws when the file is missing or is not a shortcut. */
   readShortcutLink(shortcutPath: string): Required<SimShortcutDetails> {
     if (simulatedPlatform() !== 'win32') throw notOnThisPlatform('shell.readShortcutLink');
@@ -109,6 +118,7 @@ export class SimShell {
   reset(): void {
     this.openedExternal.length = 0;
     this.shownInFolder.length = 0;
+    this.openedPaths.length = 0;
     this.shortcutWrites.length = 0;
     this.openFailure = null;
   }

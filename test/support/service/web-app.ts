@@ -30,7 +30,14 @@ const PAGE_SCRIPT = String.raw`
     $(list).append(item);
   };
   const status = (text) => { $('status').textContent = text; };
-  $('bridge').textContent = api ? 'desktop' : 'browser';
+  // Where it runs: the markers tell an extra tab and a pop-out window from the main page.
+  $('bridge').textContent = window.pluvinPopOut
+    ? 'pop-out'
+    : window.pluvinTab
+      ? 'tab'
+      : api
+        ? 'desktop'
+        : 'browser';
   document.addEventListener('securitypolicyviolation', (event) => {
     $('csp').textContent = event.violatedDirective + ' | ' + event.originalPolicy;
   });
@@ -41,6 +48,20 @@ const PAGE_SCRIPT = String.raw`
     img.src = src;
   });
   if (!api) return;
+
+  // The strip every page of the main window draws: the tab in front marked with "*".
+  api.tabs.onState((state) => {
+    $('strip').textContent = state.tabs.map((t) => (t.active ? '*' : '') + t.id).join(' ');
+    $('me').textContent = state.me;
+  });
+  if (window.pluvinTab) {
+    // A tab keeps no notification pipeline: links only.
+    api.navigation.onNavigateTo((link) => {
+      add('links', link.path);
+      history.pushState(null, '', link.path);
+    });
+    return;
+  }
 
   // What the page shows: a chat when the path says so, always in a workspace.
   const reportContext = async () => {
@@ -97,6 +118,7 @@ const PAGE = `<!doctype html>
     <p>Status: <span id="status">signed out</span></p>
     <p>Policy: <span id="csp"></span></p>
     <p>Showing: <span id="context"></span></p>
+    <p>Tabs: <span id="strip"></span> (this is <span id="me"></span>)</p>
     <input id="user-id" value="">
     <input id="token" value="">
     <button id="sign-in">Sign in</button>

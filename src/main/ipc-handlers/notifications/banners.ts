@@ -3,6 +3,7 @@
 // action: a button then acts only for the person the banner was shown to.
 import { join } from 'node:path';
 import { app, shell } from 'electron';
+import { channelTable } from '../../../channels';
 import { handleDeepLink } from '../../deep-link-handler';
 import { focusService, EXTEND_MINUTES } from '../../services/focus-service';
 import {
@@ -24,7 +25,6 @@ import { errorMessage } from '../../utils/error-message';
 import { validateExternalUrl } from '../../utils/url-validator';
 import { USER_ID_RE } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
-import { NOTIFICATION_ACTION_CHANNEL } from './channel-names';
 import { LocalReminders, REMINDERS_FILE, type ReminderEntry } from './reminders';
 import { hub, sendToHubPage, SIGNED_OUT } from './state';
 
@@ -108,7 +108,7 @@ function actionApi(action: ActionDescriptor): ActionApi {
 /** What `runAction` gets for an action and the banner it came from. */
 export function actionDeps(
   action: ActionDescriptor,
-  spec: Pick<BannerSpec, 'title' | 'body'>,
+  banner: Pick<BannerSpec, 'title' | 'body'>,
 ): ActionDeps {
   return {
     api: actionApi(action),
@@ -125,14 +125,14 @@ export function actionDeps(
       const userId = remindAction.userId;
       if (typeof userId !== 'string' || !USER_ID_RE.test(userId)) return;
       reminders.add(userId, Date.now() + delayMs, {
-        title: spec.title,
-        body: spec.body,
+        title: banner.title,
+        body: banner.body,
         action: remindAction,
         deepLink: remindAction.deepLink ?? null,
       });
     },
     refresh: (change) => {
-      sendToHubPage(NOTIFICATION_ACTION_CHANNEL, change);
+      sendToHubPage(channelTable.notifications.action, change);
     },
     fail: ({ title, body, action: failed }) =>
       showActionable({
@@ -142,7 +142,7 @@ export function actionDeps(
         action: failed,
         onClick: () => {
           const change = restoreDraftChange(failed, hub.currentUserId);
-          if (change) sendToHubPage(NOTIFICATION_ACTION_CHANNEL, change);
+          if (change) sendToHubPage(channelTable.notifications.action, change);
           if (failed.deepLink) handleDeepLink(failed.deepLink);
         },
       }),
@@ -151,29 +151,29 @@ export function actionDeps(
 }
 
 /** Shows a banner with its buttons; the manager's answer, or nothing after a failure. */
-export async function showActionable(spec: BannerSpec): Promise<boolean | undefined> {
+export async function showActionable(banner: BannerSpec): Promise<boolean | undefined> {
   try {
     const userId = hub.currentUserId;
     const action: ActionDescriptor | null =
-      spec.action && userId !== null ? { ...spec.action, userId } : null;
+      banner.action && userId !== null ? { ...banner.action, userId } : null;
     const request: BannerRequest = {
-      id: spec.id ?? null,
-      title: spec.title,
-      body: spec.body,
-      silent: spec.silent === true,
-      onClick: spec.onClick,
-      deepLink: spec.deepLink ?? null,
-      webTag: spec.webTag ?? null,
-      activityId: spec.activityId ?? null,
-      chatId: spec.chatId ?? null,
-      group: spec.group ?? null,
+      id: banner.id ?? null,
+      title: banner.title,
+      body: banner.body,
+      silent: banner.silent === true,
+      onClick: banner.onClick,
+      deepLink: banner.deepLink ?? null,
+      webTag: banner.webTag ?? null,
+      activityId: banner.activityId ?? null,
+      chatId: banner.chatId ?? null,
+      group: banner.group ?? null,
       action,
     };
     if (action) {
       request.onAction = async (key, input) => {
         try {
-          spec.onActed?.();
-          const result = await runAction(key, input, action, actionDeps(action, spec));
+          banner.onActed?.();
+          const result = await runAction(key, input, action, actionDeps(action, banner));
           logger.info(`Notification action ${action.type}:${key} ${result.ok ? 'done' : 'failed'}`);
         } catch (error) {
           logger.error('Notification action failed:', error);

@@ -1,5 +1,6 @@
-// The hub's listeners and request channels. Every channel name of the hub is in this one table.
-import { app, ipcMain, powerMonitor, type IpcMainInvokeEvent } from 'electron';
+// The hub's listeners and request channels.
+import { app, powerMonitor, type IpcMainInvokeEvent } from 'electron';
+import { channelTable, type AnyRequest, type ArgsOf, type ReplyOf } from '../../../channels';
 import { awayService } from '../../services/away-service';
 import { dockBadgeService } from '../../services/dock-badge-service';
 import { nativeNotificationManager } from '../../services/native-notification-manager';
@@ -7,11 +8,11 @@ import { pusherNotificationService } from '../../services/pusher-notification-se
 import { planDayService } from '../../services/plan-day-service';
 import { APP_DISPLAY_NAME } from '../../utils/app-identity';
 import { safeErrorMessage, type ChannelReply } from '../../utils/error-utils';
-import { guarded } from '../../utils/ipc-guard';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
 import { isRecord } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
+import { handle } from '../register';
 import { closeChatBanners, onChatRead, onNotificationRead, onPusherNotification } from './pipeline';
 import {
   disconnect,
@@ -24,7 +25,6 @@ import {
   sendHeartbeatNow,
   updateToken,
 } from './session';
-import { NOTIFICATION_CHANNELS } from './channel-names';
 import { closeNative, showNative } from './page-banners';
 import { hub, notificationRateLimiter } from './state';
 
@@ -136,46 +136,62 @@ function stateReply(): ChannelReply<{
   };
 }
 
-/** Wraps a handler that may throw: the page gets the failure as a reply. */
-function answering<A extends unknown[]>(
-  run: (...args: A) => ChannelReply | Promise<ChannelReply>,
-): (...args: A) => Promise<ChannelReply> {
-  return async (...args) => {
+/** The hub's request channels, in the order they are registered. */
+export const HUB_REQUESTS = {
+  init: channelTable.notifications.init,
+  disconnect: channelTable.notifications.disconnect,
+  updateToken: channelTable.notifications.updateToken,
+  getState: channelTable.notifications.getState,
+  showNative: channelTable.notifications.showNative,
+  closeNative: channelTable.notifications.closeNative,
+  sendTest: channelTable.notifications.sendTest,
+  getHoldWhileAway: channelTable.notifications.getHoldWhileAway,
+  setHoldWhileAway: channelTable.notifications.setHoldWhileAway,
+  planDayGetSettings: channelTable.planDay.getSettings,
+  planDaySetSettings: channelTable.planDay.setSettings,
+  setViewingContext: channelTable.navigation.setViewingContext,
+} as const;
+
+/** Their names, by the same keys. */
+export const NOTIFICATION_CHANNELS = Object.fromEntries(
+  Object.entries(HUB_REQUESTS).map(([key, entry]) => [key, entry.name]),
+) as { readonly [K in keyof typeof HUB_REQUESTS]: string };
+
+/** Registers a hub request handler that may throw: the page gets the failure as a reply. */
+function answer<C extends AnyRequest>(
+  entry: C,
+  run: (event: IpcMainInvokeEvent, ...args: ArgsOf<C>) => ChannelReply | Promise<ChannelReply>,
+): void {
+  handle(entry, async (event, ...args) => {
     try {
-      return await run(...args);
+      return (await run(event, ...args)) as ReplyOf<C>;
     } catch (error) {
       logger.error('Notification channel failed:', errorMessage(error));
-      return { success: false, error: safeErrorMessage(error) };
+      return { success: false, error: safeErrorMessage(error) } as ReplyOf<C>;
     }
-  };
+  });
 }
 
 /** Attaches the hub's listeners once and registers its twelve request channels. */
 export function registerNotificationHandlers(): void {
   attachPusherListeners();
-  const handle = (
-    channel: string,
-    run: (event: IpcMainInvokeEvent, payload: unknown) => ChannelReply | Promise<ChannelReply>,
-  ): void => {
-    ipcMain.handle(channel, guarded(channel, answering(run)));
-  };
-  const c = NOTIFICATION_CHANNELS;
-  handle(c.init, (event, payload) => initialize(event.sender, payload));
-  handle(c.disconnect, () => disconnect());
-  handle(c.updateToken, (_event, token) => updateToken(token));
-  handle(c.getState, () => stateReply());
-  handle(c.showNative, (_event, payload) => showNative(payload));
-  handle(c.closeNative, (_event, tag) => closeNative(tag));
-  handle(c.sendTest, () => sendTest());
-  handle(c.getHoldWhileAway, () => ({ success: true, enabled: awayService.holdWhileAway }));
-  handle(c.setHoldWhileAway, (_event, on) => ({
+  const c = HUB_REQUESTS;
+  answer(c.init, (event, payload) => initialize(event.sender, payload));
+  answer(c.disconnect, () => disconnect());
+  answer(c.updateToken, (_event, token) => updateToken(token));
+  answer(c.getState, () => stateReply());
+  answer(c.showNative, (_event, payload) => showNative(payload));
+  answer(c.closeNative, (_event, tag) => closeNative(tag));
+  answer(c.sendTest, () => sendTest());
+  answer(c.getHoldWhileAway, () => ({ success: true, enabled: awayService.holdWhileAway }));
+  answer(c.setHoldWhileAway, (_event, on) => ({
     success: true,
     enabled: awayService.setHoldWhileAway(on === true),
   }));
-  handle(c.planDayGetSettings, () => ({ success: true, ...planDayService.getSettings() }));
-  handle(c.planDaySetSettings, (_event, changes) => ({
+  answer(c.planDayGetSettings, () => ({ success: true, ...planDayService.getSettings() }));
+  answer(c.planDaySetSettings, (_event, changes) => ({
     success: true,
     ...planDayService.setSettings(isRecord(changes) ? changes : {}),
   }));
-  handle(c.setViewingContext, (_event, payload) => setViewingContext(payload));
+  answer(c.setViewingContext, (_event, payload) => setViewingContext(payload));
 }

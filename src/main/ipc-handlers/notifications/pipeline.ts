@@ -3,6 +3,7 @@
 // messages and chat mentions); the web application shows the rest itself. Focus: a toast in the
 // focused main window, a banner otherwise, nothing while the chat is being looked at. One
 // banner per chat: what follows the first within the fold window folds into one quiet update.
+import { channelTable } from '../../../channels';
 import { handleDeepLink } from '../../deep-link-handler';
 import { loadSettings } from '../app-settings';
 import { awayService, type HeldItem } from '../../services/away-service';
@@ -21,7 +22,6 @@ import * as logger from '../../utils/logger';
 import { USER_ID_RE, isRecord } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { actionDeps, showActionable } from './banners';
-import { NOTIFICATION_TOAST_CHANNEL } from './channel-names';
 import {
   CHAT_COUNT_FRESH_MS,
   GROUP_WINDOW_MS,
@@ -165,7 +165,7 @@ export function onPusherNotification(eventName: unknown, data: unknown): void {
       actionUrl: notification.deepLink,
     };
     // With the hub's page gone, the toast would be lost: the banner stands in for it.
-    if (sendToHubPage(NOTIFICATION_TOAST_CHANNEL, toast)) return;
+    if (sendToHubPage(channelTable.notifications.toast, toast)) return;
   }
   // The bar may take a chat message; its banner is raised once, by the bar or here.
   let raised = false;

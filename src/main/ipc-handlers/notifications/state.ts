@@ -2,12 +2,14 @@
 // and its sign-in. A leaf: it imports nothing that could lead back to the hub, so the main
 // window's manager may reach `forgetViewedChat` without an import circle.
 import type { WebContents } from 'electron';
+import type { AnyPush, PayloadOf } from '../../../channels';
 import type {
   AttemptResult,
   NotificationApiClient,
   NotificationPreferences,
 } from '../../services/notification-api-client';
 import { RateLimiter } from '../../utils/rate-limiter';
+import { pushTo } from '../register';
 
 /** The fold window after a chat's banner. */
 export const GROUP_WINDOW_MS = 3000;
@@ -59,9 +61,6 @@ export function forgetViewedChat(): void {
 }
 
 /** Sends to the hub's page while it still exists; false when there is none to send to. */
-export function sendToHubPage(channel: string, payload: unknown): boolean {
-  const page = hub.currentPage;
-  if (!page || page.isDestroyed()) return false;
-  page.send(channel, payload);
-  return true;
+export function sendToHubPage<C extends AnyPush>(entry: C, payload: PayloadOf<C>): boolean {
+  return pushTo(hub.currentPage, entry, payload);
 }

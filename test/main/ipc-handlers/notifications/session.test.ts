@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_CHANNELS } from '../../../../src/main/ipc-handlers/notifications/channel-names';
 import type { SimBrowserWindow } from '../../../support/electron';
 import {
   PusherStandIn,
@@ -443,6 +442,7 @@ describe('the other channels', () => {
   });
 
   it('registers all twelve channels', () => {
+    const { NOTIFICATION_CHANNELS } = hub.channels;
     for (const channel of Object.values(NOTIFICATION_CHANNELS)) {
       expect(hub.electron.ipcMain.hasHandler(channel)).toBe(true);
     }

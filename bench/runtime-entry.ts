@@ -1,0 +1,3 @@
+// The start-up figure's baseline: a process that loads the simulated runtime and nothing of
+// the app, so the figure counts only what the app adds to a start.
+import '../test/support/electron';

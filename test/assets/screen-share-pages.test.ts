@@ -1,0 +1,363 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bridgeBundle,
+  bridgeInitScript,
+  imageBlocked,
+  launchBrowser,
+  openLocalPage,
+  pageUrl,
+} from '../support/browser';
+
+// The share pages in headless Chromium with their real bridge script; what they send is
+// recorded here, and the chooser's state is pushed as the main process pushes it.
+
+let browser: Browser;
+let bundle: string;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  bundle = await bridgeBundle('src/bridge/screen-share-bridge.ts');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+interface Opened {
+  page: Page;
+  sent: { channel: string; args: unknown[] }[];
+  channels(): string[];
+  push(channel: string, payload: unknown): Promise<void>;
+}
+
+async function open(
+  name: string,
+  options: { query?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Promise<Opened> {
+  context = await browser.newContext({ viewport: options.viewport ?? { width: 780, height: 640 } });
+  const page = await context.newPage();
+  const sent: Opened['sent'] = [];
+  await page.exposeBinding(
+    '__simIpc',
+    (_source, _kind: string, channel: string, args: unknown[]) => {
+      sent.push({ channel, args });
+      return undefined;
+    },
+  );
+  await page.addInitScript({ content: bridgeInitScript(bundle, [], 'darwin') });
+  await page.goto(pageUrl(name, options.query));
+  return {
+    page,
+    sent,
+    channels: () => sent.map((m) => m.channel),
+    push: (channel, payload) =>
+      page.evaluate(
+        ([c, p]) =>
+          (window as unknown as { __simPush(c: unknown, p: unknown): void }).__simPush(c, p),
+        [channel, payload] as const,
+      ),
+  };
+}
+
+const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const screenItem = (n: number, detail = '') => ({
+  id: `screen:${n}:0`,
+  kind: 'screen',
+  name: `Screen ${n + 1}`,
+  detail,
+  thumbnail: PICTURE,
+  icon: null,
+});
+const windowItem = (n: number, name: string, icon: string | null = null) => ({
+  id: `window:${n}:0`,
+  kind: 'window',
+  name,
+  detail: '',
+  thumbnail: '',
+  icon,
+});
+const state = (items: unknown[], extra: Record<string, unknown> = {}) => ({
+  items,
+  canShareSound: false,
+  needsPermission: false,
+  last: { id: null, sound: false },
+  ...extra,
+});
+
+/** The tiles as the page shows them: group, id, accessible name and whether checked. */
+function tiles(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="radio"]')].map((tile) => [
+      tile.parentElement!.id,
+      tile.dataset.id,
+      tile.getAttribute('aria-label'),
+      tile.getAttribute('aria-checked'),
+    ]),
+  );
+}
+
+describe('the chooser page', () => {
+  it('asks for its state, then lists screens, "Part of a screen" and windows', async () => {
+    const chooser = await open('screen-picker.html');
+    await expect.poll(() => chooser.channels()).toEqual(['picker:ready']);
+    await chooser.push(
+      'picker:state',
+      state([screenItem(0, 'Studio'), screenItem(1), windowItem(5, 'Notes', PICTURE)]),
+    );
+    expect(await tiles(chooser.page)).toEqual([
+      ['screens', 'screen:0:0', 'Screen 1, Studio', 'true'],
+      ['screens', 'screen:1:0', 'Screen 2', 'false'],
+      ['screens', 'area', 'Part of a screen', 'false'],
+      ['windows', 'window:5:0', 'Notes', 'false'],
+    ]);
+    expect(await chooser.page.locator('#windows-heading').isVisible()).toBe(true);
+    expect(await chooser.page.locator('#notice').isVisible()).toBe(false);
+    expect(await chooser.page.locator('#sound-row').isVisible()).toBe(false);
+    // The window's own app icon; a screen gets the glyph.
+    expect(await chooser.page.locator('[data-id="window:5:0"] .caption img').count()).toBe(1);
+    await chooser.page.click('#share');
+    expect(chooser.sent.at(-1)).toEqual({
+      channel: 'picker:choose',
+      args: [{ id: 'screen:0:0', sound: false }],
+    });
+  });
+
+  it('opens on the last choice with its sound, and shows the notice and the sound row', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push(
+      'picker:state',
+      state([screenItem(0)], {
+        canShareSound: true,
+        needsPermission: true,
+        last: { id: 'area', sound: true },
+      }),
+    );
+    expect((await tiles(chooser.page)).find((t) => t[3] === 'true')?.[1]).toBe('area');
+    expect(await chooser.page.locator('#sound').isChecked()).toBe(true);
+    expect(await chooser.page.locator('#notice').innerText()).toContain(
+      'Pluvin needs to be allowed to record your screen.',
+    );
+    await chooser.page.click('#open-settings');
+    expect(chooser.channels()).toContain('picker:open-settings');
+    await chooser.page.keyboard.press('Enter');
+    expect(chooser.sent.at(-1)).toEqual({
+      channel: 'picker:choose',
+      args: [{ id: 'area', sound: true }],
+    });
+  });
+
+  it('keeps pictures that did not change and drops a tile that went, selecting the first screen', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state([screenItem(0), windowItem(5, 'Notes')]));
+    await chooser.page.click('[data-id="window:5:0"]');
+    await chooser.page.evaluate(() => {
+      document.querySelector<HTMLImageElement>('[data-id="screen:0:0"] img')!.dataset.kept = 'yes';
+    });
+    await chooser.push('picker:state', state([screenItem(0)]));
+    expect(await tiles(chooser.page)).toEqual([
+      ['screens', 'screen:0:0', 'Screen 1', 'true'],
+      ['screens', 'area', 'Part of a screen', 'false'],
+    ]);
+    expect(await chooser.page.locator('[data-id="screen:0:0"] img').getAttribute('data-kept')).toBe(
+      'yes',
+    );
+    expect(await chooser.page.locator('#windows-heading').isVisible()).toBe(false);
+  });
+
+  it('leaves Share off with nothing listed and ignores a last choice no longer there', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state([], { last: { id: 'window:9:0', sound: true } }));
+    expect(await chooser.page.locator('#share').isDisabled()).toBe(true);
+    await chooser.page.keyboard.press('Enter');
+    expect(chooser.channels()).toEqual(['picker:ready']);
+    // The sound box follows the last choice even so.
+    expect(await chooser.page.locator('#sound').isChecked()).toBe(true);
+  });
+
+  it('shares on a double click, cancels from Escape, the close button and Cancel', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state([screenItem(0), windowItem(5, 'Notes')]));
+    await chooser.page.dblclick('[data-id="window:5:0"]');
+    expect(chooser.sent.at(-1)).toEqual({
+      channel: 'picker:choose',
+      args: [{ id: 'window:5:0', sound: false }],
+    });
+    await chooser.page.keyboard.press('Escape');
+    await chooser.page.click('#close');
+    // Enter on the focused Cancel button cancels, and does not share.
+    await chooser.page.focus('#cancel');
+    await chooser.page.keyboard.press('Enter');
+    expect(chooser.channels().slice(2)).toEqual([
+      'picker:cancel',
+      'picker:cancel',
+      'picker:cancel',
+    ]);
+  });
+
+  it('shows names as text, never as markup, and loads pictures only from data addresses', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push(
+      'picker:state',
+      state([
+        { ...screenItem(0), thumbnail: 'https://evil.example/x.png' },
+        windowItem(5, '<img src=x onerror="window.hacked=1">'),
+      ]),
+    );
+    expect(await chooser.page.locator('[data-id="window:5:0"] .name').innerText()).toBe(
+      '<img src=x onerror="window.hacked=1">',
+    );
+    expect(await chooser.page.locator('[data-id="screen:0:0"] img').count()).toBe(0);
+    expect(await imageBlocked(chooser.page, 'http://127.0.0.1:9/x.gif')).toBe(true);
+    expect(await imageBlocked(chooser.page, PICTURE)).toBe(false);
+  });
+});
+
+describe('the share pages’ bridge', () => {
+  it('sends only the share pages’ own channels and hands the state alone', async () => {
+    const chooser = await open('screen-picker.html');
+    const received = await chooser.page.evaluate(() => {
+      const ui = (
+        window as unknown as { screenShareUi: Record<string, (...a: unknown[]) => unknown> }
+      ).screenShareUi;
+      ui.send('screen-share:ended');
+      ui.send('notifications:init', { token: 'x' });
+      ui.send('bar:stop');
+      const seen: unknown[][] = [];
+      ui.on('screen-share:crop', (...args: unknown[]) => seen.push(['crop', ...args]));
+      const stop = ui.on('picker:state', (...args: unknown[]) => seen.push(args)) as () => void;
+      (window as unknown as { __simPush(c: string, p: unknown): void }).__simPush(
+        'screen-share:crop',
+        1,
+      );
+      (window as unknown as { __simPush(c: string, p: unknown): void }).__simPush(
+        'picker:state',
+        2,
+      );
+      stop();
+      (window as unknown as { __simPush(c: string, p: unknown): void }).__simPush(
+        'picker:state',
+        3,
+      );
+      return seen;
+    });
+    expect(received).toEqual([[2]]);
+    expect(chooser.channels()).toEqual(['picker:ready', 'bar:stop']);
+  });
+});
+
+describe('the area chooser page', () => {
+  const viewport = { width: 1000, height: 800 };
+  const box = (page: Page) =>
+    page.evaluate(() => {
+      const rect = document.getElementById('box')!.getBoundingClientRect();
+      return [rect.x, rect.y, rect.width, rect.height].map((n) => Math.round(n * 100) / 100);
+    });
+
+  it('starts with most of the display, a little above the middle, and shares it', async () => {
+    const area = await open('screen-area.html', { query: { scale: '2', min: '64' }, viewport });
+    expect(await box(area.page)).toEqual([200, 133.33, 600, 480]);
+    expect(await area.page.locator('#size').innerText()).toBe('1200 × 960');
+    expect(await area.page.locator('#pill').innerText()).toContain(
+      'Drag to choose the area to share',
+    );
+    await area.page.keyboard.press('Enter');
+    expect(area.channels()).toEqual(['area:done']);
+    const sent = area.sent[0].args[0] as Record<string, number>;
+    expect([sent.x, sent.width, sent.height]).toEqual([200, 600, 480]);
+    expect(sent.y).toBeCloseTo(320 / 2.4, 6);
+  });
+
+  it('starts from the given area and shows its size in device pixels', async () => {
+    const area = await open('screen-area.html', {
+      query: { scale: '2', min: '64', rect: '10,20,400,300' },
+      viewport,
+    });
+    expect(await box(area.page)).toEqual([10, 20, 400, 300]);
+    expect(await area.page.locator('#size').innerText()).toBe('800 × 600');
+  });
+
+  it('draws a new box from a press, too small to share below 64', async () => {
+    const area = await open('screen-area.html', { query: { rect: '10,20,400,300' }, viewport });
+    const mouse = area.page.mouse;
+    await mouse.move(700, 600);
+    await mouse.down();
+    await mouse.move(650, 560);
+    await mouse.up();
+    expect(await box(area.page)).toEqual([650, 560, 50, 40]);
+    expect(await area.page.locator('#share').isDisabled()).toBe(true);
+    await area.page.keyboard.press('Enter');
+    expect(area.sent).toEqual([]);
+    // Dragged past the window's edge, the box stops at it.
+    await mouse.move(900, 700);
+    await mouse.down();
+    await mouse.move(1200, 900);
+    await mouse.up();
+    expect(await box(area.page)).toEqual([900, 700, 100, 100]);
+    await area.page.click('#share');
+    expect(area.sent).toEqual([
+      { channel: 'area:done', args: [{ x: 900, y: 700, width: 100, height: 100 }] },
+    ]);
+  });
+
+  it('moves the box inside the window and resizes it from a corner, never below the minimum', async () => {
+    const area = await open('screen-area.html', { query: { rect: '100,100,200,200' }, viewport });
+    const mouse = area.page.mouse;
+    await mouse.move(200, 200);
+    await mouse.down();
+    await mouse.move(1100, 150);
+    await mouse.up();
+    expect(await box(area.page)).toEqual([800, 50, 200, 200]);
+    // The top-left handle, pulled past the opposite corner, stops 64 short of it.
+    await mouse.move(800, 50);
+    await mouse.down();
+    await mouse.move(990, 240);
+    await mouse.up();
+    expect(await box(area.page)).toEqual([936, 186, 64, 64]);
+  });
+
+  it('cancels from Escape and from Cancel, and loads nothing', async () => {
+    const area = await open('screen-area.html', { viewport });
+    await area.page.keyboard.press('Escape');
+    await area.page.click('#cancel');
+    expect(area.channels()).toEqual(['area:cancel', 'area:cancel']);
+    expect(await imageBlocked(area.page)).toBe(true);
+  });
+});
+
+describe('the sharing bar and the frame', () => {
+  it('says what is shared and sends Change and Stop sharing', async () => {
+    const bar = await open('screen-share-bar.html', { viewport: { width: 380, height: 48 } });
+    expect(await bar.page.getByRole('status').innerText()).toContain('You’re sharing this area');
+    await bar.page.getByRole('button', { name: 'Change' }).click();
+    await bar.page.getByRole('button', { name: 'Stop sharing' }).click();
+    expect(bar.channels()).toEqual(['bar:change', 'bar:stop']);
+    expect(await imageBlocked(bar.page)).toBe(true);
+  });
+
+  it('draws a green edge over a clear middle, with no script', async () => {
+    const frame = await openLocalPage(browser, 'screen-share-frame.html', {
+      viewport: { width: 208, height: 158 },
+    });
+    try {
+      expect(await frame.page.title()).toBe('Shared area');
+      expect(
+        await frame.pixels([
+          [1, 80],
+          [104, 80],
+        ]),
+      ).toEqual([
+        [0x4b, 0xb8, 0x7c, 255],
+        [0, 0, 0, 0],
+      ]);
+    } finally {
+      await frame.close();
+    }
+  });
+});
