@@ -50,7 +50,7 @@ export const float = {
   close: oneWay('float:close', 'app-origin', panels),
   /** Keep the panel out on a click elsewhere while true. */
   pin: oneWay<[pinned: boolean]>('float:pin', 'app-origin', panels),
-  grab: oneWay<[grab: EdgeGrab]>('float:grab', 'app-origin', { surface: 'bar panel' }),
+  grab: oneWay<[grab: EdgeGrab]>('float:grab', 'app-origin'),
   /** The Today page's coming days, for the words beside the menu-bar item. */
   schedule: oneWay<[events: unknown[]]>('float:schedule', 'app-origin', {
     surface: 'today panel',

@@ -22,6 +22,7 @@ import {
   SLIDE_MS,
   WIDTH,
 } from '../../../src/main/services/bar-panel-service';
+import { panelLifecycle } from '../../../src/main/services/panel-lifecycle';
 import { CLICK_AWAY_MS } from '../../../src/main/utils/click-away';
 import { barLooks, type PanelKind } from '../../../src/main/utils/quick-access';
 import { windowManager } from '../../../src/main/window-manager';
@@ -451,6 +452,7 @@ describe('going back in', () => {
       if (bar.panel.kind === null) putAway();
     };
     out(bar);
+    const countdown = vi.spyOn(panelLifecycle, 'barPanelPutAway');
     bar.panel.toggle('chat', 'acme', TAB);
     expect(bar.panel.closing).toBe(true);
     expect(bar.pushed('float:closing')).toHaveLength(1);
@@ -460,6 +462,8 @@ describe('going back in', () => {
     expect(bar.win().isVisible()).toBe(false);
     expect(bar.panel).toMatchObject({ kind: null, ready: false, closing: false, height: null });
     expect(putAway).toHaveBeenCalledTimes(1);
+    // The idle countdown starts afresh; the window stays loaded.
+    expect(countdown).toHaveBeenCalledTimes(1);
     expect(bar.win().isDestroyed()).toBe(false);
   });
 
