@@ -48,7 +48,7 @@ export const float = {
   close: oneWay('float:close', 'app-origin'),
   /** Keep the panel out on a click elsewhere while true. */
   pin: oneWay<[pinned: boolean]>('float:pin', 'app-origin'),
-  grab: oneWay<[grab: EdgeGrab]>('float:grab', 'app-origin', { surface: 'bar panel' }),
+  grab: oneWay<[grab: EdgeGrab]>('float:grab', 'app-origin'),
   /** The Today page's coming days, for the words beside the menu-bar item. */
   schedule: oneWay<[events: unknown[]]>('float:schedule', 'app-origin'),
   /** The held share by its id, answered only to the bar panel's page: the share or null. */

@@ -10,12 +10,14 @@ import type { BridgeIpc, IpcListener } from '../../src/bridge/shared/ipc';
 const entries = allChannels();
 const byName = new Map<string, ChannelEntry>(entries.map((entry) => [entry.name, entry]));
 /**
- * The floating bar and its call strip exist on macOS and Windows only; elsewhere their
+ * The floating bar, its call strip and its panel exist on macOS and Windows only; elsewhere their
  * channels stay unregistered (the bar's own test registers them there).
  */
 const barHere = process.platform === 'darwin' || process.platform === 'win32';
 const barOnly = (entry: ChannelEntry) =>
-  entry.name.startsWith('quick-access:') || entry.name === 'call:state';
+  entry.name.startsWith('quick-access:') ||
+  entry.name === 'call:state' ||
+  entry.name === 'float:grab';
 const built = (entry: ChannelEntry) => entry.surface === undefined && (barHere || !barOnly(entry));
 
 describe('the table', () => {

@@ -749,6 +749,7 @@ describe('Add anything brought out', () => {
 
   it('goes back to the show rule when no panel came out', async () => {
     const bar = await barOn('darwin');
+    vi.spyOn(barPanelService, 'toggle').mockReturnValue(false);
     const summon = bar.service.summonAdd();
     bar.tab()!.webContents.finishLoad();
     await summon;

@@ -656,6 +656,7 @@ describe('a chat message while the tab stands in', () => {
     ipcMain.send('quick-access:open', bar.fromTab(), null);
     expect(focus).toHaveBeenCalledWith({ steal: true });
     expect(windowManager.focusWindow).toHaveBeenCalledTimes(1);
+    vi.spyOn(barPanelService, 'toggle').mockReturnValue(false);
     ipcMain.send('quick-access:open', bar.fromTab(), 'tasks');
     expect(windowManager.focusWindow).toHaveBeenCalledTimes(2);
   });
