@@ -15,6 +15,7 @@ import { registerFocusHandlers } from './ipc-handlers/focus';
 import * as notificationHub from './ipc-handlers/notifications';
 import { appIconService } from './services/app-icon-service';
 import { awayService } from './services/away-service';
+import { barPanelService } from './services/bar-panel-service';
 import { callStripService } from './services/call-strip-service';
 import { installCertificateErrorHandler } from './services/certificate-errors';
 import { installContentSecurityPolicy } from './services/content-security';
@@ -151,3 +152,14 @@ planDayService.connect({
   compose: (kind) => planDayComposer.compose(kind),
   show: (banner) => notificationHub.showPlanDay(banner),
 });
+
+// The floating bar imports the share service, so the share reaches the bar and its panel
+// through these, each looked up when a share is delivered or taken.
+shareService.neighbours = {
+  summonShare: (id) => {
+    // Offered by the floating bar's Add anything keys; until then no bar comes out on it.
+    const bar = quickAccessService as { summonShare?: (id: string) => Promise<boolean> };
+    return typeof bar.summonShare === 'function' ? bar.summonShare(id) : Promise.resolve(false);
+  },
+  panelWindow: () => barPanelService.window,
+};
