@@ -6,7 +6,17 @@
 import { app, type BrowserWindow, type IpcMainInvokeEvent } from 'electron';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { cp, mkdir, open, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  realpath,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { channelTable, type SharedFile, type ShareRecord } from '../../channels';
@@ -120,8 +130,13 @@ export class ShareService {
   /** The paths gathered since the last quiet spell. */
   private batch: string[] = [];
   private gatherTimer: ReturnType<typeof setTimeout> | null = null;
-  private held: HeldShare | null = null;
+  private current: HeldShare | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** The one share held for the bar panel's page, or none. */
+  get held(): HeldShare | null {
+    return this.current;
+  }
 
   init(): void {
     handle(channelTable.share.takeShare, (event, id) => this.take(event, id), {
@@ -201,7 +216,12 @@ export class ShareService {
           continue;
         }
         const info = await stat(real);
-        found.push({ realPath: real, name: basename(real), size: info.size, isFile: info.isFile() });
+        found.push({
+          realPath: real,
+          name: basename(real),
+          size: info.size,
+          isFile: info.isFile(),
+        });
       } catch (error) {
         logger.warn('Add to Pluvin: could not read a file:', errorMessage(error));
       }
@@ -230,24 +250,24 @@ export class ShareService {
   // ---- holding and delivery ----
 
   private hold(share: HeldShare): void {
-    this.held = share;
+    this.current = share;
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     this.holdTimer = setTimeout(() => {
-      if (this.held?.id !== share.id) return;
-      this.held = null;
+      if (this.current?.id !== share.id) return;
+      this.current = null;
       this.holdTimer = null;
     }, HOLD_MS);
     this.holdTimer.unref();
   }
 
   private holds(id: string): boolean {
-    return this.held?.id === id;
+    return this.current?.id === id;
   }
 
   /** Forgets the held share, only when it is still the one named. */
   private release(id: string): void {
     if (!this.holds(id)) return;
-    this.held = null;
+    this.current = null;
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
     this.holdTimer = null;
   }
@@ -282,7 +302,7 @@ export class ShareService {
     const panel = this.neighbours.panelWindow();
     if (!panel || panel.isDestroyed() || event.sender !== panel.webContents) return null;
     if (!isFromAppOrigin(event)) return null;
-    const share = this.held;
+    const share = this.current;
     if (!share || typeof id !== 'string' || id !== share.id) return null;
     this.release(id);
     return { text: share.text, files: share.files, skipped: share.skipped };
