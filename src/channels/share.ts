@@ -1,5 +1,5 @@
 // "Add to Pluvin": files dropped on the main page, and the bar panel's page taking a share.
-import { request } from './define';
+import { request, type ChannelReply } from './define';
 
 /** One carried file: its base name and its whole content. */
 export interface SharedFile {
@@ -16,7 +16,7 @@ export interface ShareRecord {
 
 export const share = {
   /** Absolute paths of the dropped files; never on a page's own object. */
-  dropFiles: request<[paths: unknown], { success: boolean }>('share:drop-files', 'app-origin'),
+  dropFiles: request<[paths: unknown], ChannelReply>('share:drop-files', 'app-origin'),
   /**
    * The bar panel's page asks for the share it was opened on, by its id; the handler also
    * checks that the sender is that window's own page. The share or null, once.

@@ -19,7 +19,7 @@ import {
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { channelTable, type SharedFile, type ShareRecord } from '../../channels';
+import { channelTable, type ChannelReply, type SharedFile, type ShareRecord } from '../../channels';
 import { handle } from '../ipc-handlers/register';
 import { errorMessage } from '../utils/error-message';
 import { isFromAppOrigin } from '../utils/ipc-guard';
@@ -50,6 +50,8 @@ export const MAC_SERVICES_VERSION = '1';
 /** The marker in the user-data folder naming the Quick Actions version copied. */
 export const MAC_SERVICES_MARKER = 'mac-services-version';
 const PBS = '/System/Library/CoreServices/pbs';
+/** The answer to a drop that took nothing; the page ignores it. */
+export const NOTHING_TAKEN = 'Nothing to add';
 
 /** The one share held for the bar panel's page. */
 export interface HeldShare extends ShareRecord {
@@ -181,10 +183,11 @@ export class ShareService {
   }
 
   /** "share:drop-files": only the main window's own page. */
-  async dropOnMainWindow(event: IpcMainInvokeEvent, paths: unknown): Promise<{ success: boolean }> {
+  async dropOnMainWindow(event: IpcMainInvokeEvent, paths: unknown): Promise<ChannelReply> {
     const win = windowManager.getWindow();
-    if (!win || win.isDestroyed() || event.sender !== win.webContents) return { success: false };
-    return { success: await this.drop(paths) };
+    const own = !!win && !win.isDestroyed() && event.sender === win.webContents;
+    if (own && (await this.drop(paths))) return { success: true };
+    return { success: false, error: NOTHING_TAKEN };
   }
 
   /** Opened files come one event each: a quiet spell makes them one share. */
@@ -313,13 +316,11 @@ export class ShareService {
   /** Copies the Quick Actions into the user's Services folder, once per version. */
   async installMacServices(): Promise<void> {
     if (process.platform !== 'darwin' || !app.isPackaged) return;
-    const marker = join(app.getPath('userData'), MAC_SERVICES_MARKER);
     try {
-      if ((await readFile(marker, 'utf8')).trim() === MAC_SERVICES_VERSION) return;
-    } catch {
-      // Missing or unreadable: never installed.
-    }
-    try {
+      const marker = join(app.getPath('userData'), MAC_SERVICES_MARKER);
+      // A marker that is missing or unreadable counts as never installed.
+      const installed = await readFile(marker, 'utf8').catch(() => '');
+      if (installed.trim() === MAC_SERVICES_VERSION) return;
       const source = join(process.resourcesPath, 'services');
       const target = join(app.getPath('home'), 'Library', 'Services');
       await mkdir(target, { recursive: true });

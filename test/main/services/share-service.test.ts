@@ -10,6 +10,7 @@ import {
   GATHER_MS,
   HOLD_MS,
   MAC_SERVICES_VERSION,
+  NOTHING_TAKEN,
   ShareService,
   WAIT_FOR_WORKSPACE_MS,
   WAIT_STEP_MS,
@@ -335,7 +336,8 @@ describe('a drop', () => {
     },
     { name: 'not a list', paths: () => Promise.resolve('/etc'), success: false },
   ])('$name', async ({ paths, success, files = [], skipped = [] }) => {
-    expect(await drop(await paths())).toEqual({ success });
+    const reply = await drop(await paths());
+    expect(reply).toEqual(success ? { success } : { success, error: NOTHING_TAKEN });
     if (!success) {
       await settle();
       expect(summoned).toEqual([]);
@@ -349,7 +351,10 @@ describe('a drop', () => {
 
   it('answers only the main window’s own page', async () => {
     const path = await file('a');
-    expect(await drop([path], panel.webContents)).toEqual({ success: false });
+    expect(await drop([path], panel.webContents)).toEqual({
+      success: false,
+      error: NOTHING_TAKEN,
+    });
     expect(await drop([path], ipcMain.sourceAt('https://evil.example/').sender as never)).toEqual({
       success: false,
       error: 'Unauthorized origin',
