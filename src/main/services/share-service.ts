@@ -35,6 +35,7 @@ import {
   type FoundEntry,
   type SkippedEntry,
 } from '../utils/share';
+import { sleep } from '../utils/timers';
 import { windowManager } from '../window-manager';
 
 /** Quiet time after the last arrival before the gathered paths become one share. */
@@ -86,8 +87,6 @@ const runDetached: RunProgram = (file, args) => {
     // The Services menu finds the Quick Actions at the next login instead.
   }
 };
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The folders a text hand-off may lie in, resolved, each once. */
 async function tempDirs(): Promise<string[]> {
@@ -285,7 +284,7 @@ export class ShareService {
       windowManager.isShowingOfflinePage()
     ) {
       if (Date.now() >= deadline || !this.holds(id)) break;
-      await wait(WAIT_STEP_MS);
+      await sleep(WAIT_STEP_MS);
     }
     // A newer share replaced this one and has its own delivery.
     if (!this.holds(id)) return;
