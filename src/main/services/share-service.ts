@@ -175,7 +175,7 @@ export class ShareService {
     }
     if (kept.length === 0) return false;
     // A dropped file is never the text hand-off, whatever its name.
-    this.receive([], kept, false).catch((error: unknown) => {
+    this.receive(kept, false).catch((error: unknown) => {
       logger.warn('Add to Pluvin: could not take the drop:', errorMessage(error));
     });
     return true;
@@ -197,7 +197,7 @@ export class ShareService {
       this.gatherTimer = null;
       const taken = this.batch;
       this.batch = [];
-      this.receive([], taken, true).catch((error: unknown) => {
+      this.receive(taken, true).catch((error: unknown) => {
         logger.warn('Add to Pluvin: could not take the share:', errorMessage(error));
       });
     }, GATHER_MS);
@@ -205,15 +205,16 @@ export class ShareService {
 
   // ---- reading ----
 
-  private async receive(texts: string[], paths: string[], handoff: boolean): Promise<void> {
-    const gathered = [...texts];
+  /** Reads a batch into one share, holds it and delivers it; the hand-off test for opened files. */
+  private async receive(paths: readonly string[], handoff: boolean): Promise<void> {
+    const texts: string[] = [];
     const found: FoundEntry[] = [];
     const temps = handoff ? await tempDirs() : [];
     for (const path of paths) {
       try {
         const real = await realpath(path);
         if (handoff && isTextHandoff(real, temps)) {
-          gathered.push(await readHandoffText(real));
+          texts.push(await readHandoffText(real));
           await rm(real, { force: true }).catch(() => {});
           continue;
         }
@@ -242,7 +243,7 @@ export class ShareService {
       }
     }
 
-    const text = cleanText(gathered.join('\n\n'));
+    const text = cleanText(texts.join('\n\n'));
     if (text === '' && files.length === 0 && skippedAll.length === 0) return;
     const share: HeldShare = { id: randomUUID(), text, files, skipped: skippedAll };
     this.hold(share);
