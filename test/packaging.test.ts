@@ -1,11 +1,12 @@
 // The packaging configuration, read as electron-builder reads it. Installers cannot be built
 // here (they need the Electron download), so what they carry is checked from the configuration.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_USER_MODEL_ID, TOAST_ACTIVATOR_CLSID } from '../src/main/app-lifecycle';
 import { BUILD_PRODUCT_NAME } from '../src/main/utils/app-identity';
+import { SHARE_FLAG, TEXT_HANDOFF } from '../src/main/utils/share';
 
 const root = join(__dirname, '..');
 const require = createRequire(import.meta.url);
@@ -18,7 +19,7 @@ interface BuilderConfig {
   protocols: Array<{ name: string; schemes: string[] }>;
   publish: Array<{ provider: string; url: string; channel?: string }>;
   electronFuses: Record<string, unknown>;
-  mac: { target: string[] };
+  mac: { target: string[]; extraResources?: Array<{ from: string; to: string; filter: string[] }> };
   nsis: { include: string };
   [key: string]: unknown;
 }
@@ -93,5 +94,35 @@ describe('the packaging configuration', () => {
       expect.arrayContaining(['dist/**/*', 'assets/**/*', 'package.json']),
     );
     expect(packageJson.scripts.dist).toBe('npm run build && electron-builder');
+  });
+
+  it('ships the macOS Quick Actions in the resources folder "services"', () => {
+    const entry = config.mac.extraResources?.find((resource) => resource.to === 'services');
+    expect(entry?.filter).toEqual(['*.workflow/**/*']);
+    const source = join(root, entry!.from);
+    const bundles = readdirSync(source).filter((name) => name.endsWith('.workflow'));
+    expect(bundles).toHaveLength(2);
+    const scripts = bundles.map((bundle) => {
+      const contents = join(source, bundle, 'Contents');
+      expect(readFileSync(join(contents, 'Info.plist'), 'utf8')).toContain(
+        '<string>Add to Pluvin</string>',
+      );
+      const document = readFileSync(join(contents, 'document.wflow'), 'utf8');
+      return /<key>COMMAND_STRING<\/key>\s*<string>([^<]*)<\/string>/.exec(document)?.[1] ?? '';
+    });
+    // Both open what they were given with this app.
+    for (const script of scripts) expect(script).toContain(`open -b ${config.appId}`);
+    // The text one writes a hand-off file whose name the app recognises.
+    const template = scripts.map((script) => /pluvin-share\.X+/.exec(script)?.[0]).find(Boolean);
+    expect(template).toBeDefined();
+    expect(TEXT_HANDOFF.test(template!.replace(/X/g, 'a'))).toBe(true);
+  });
+
+  it('puts a Send to entry that starts the app with the share switch, and takes it away', () => {
+    const script = readFileSync(join(root, config.nsis.include), 'utf8');
+    expect(script).toContain(`!define SHARE_FLAG "${SHARE_FLAG}"`);
+    expect(script).toMatch(/CreateShortCut "\$\{SEND_TO_LINK\}" "[^"]+" "\$\{SHARE_FLAG\}"/);
+    expect(script).toContain('Delete "${SEND_TO_LINK}"');
+    expect(script).toMatch(/!define SEND_TO_LINK "\$SENDTO\\[^"]+\.lnk"/);
   });
 });

@@ -2,7 +2,7 @@
 // menu-bar or tray item both show an embed page of the web application, which reports its size
 // and asks to be put away; the main process tells it where to go and when it is on screen.
 // Each panel's service hears only its own window's page.
-import { oneWay, push, request } from './define';
+import { oneWay, push } from './define';
 
 /** What a size report says besides the height, as the bridge shapes it. */
 export interface PanelSizeOptions {
@@ -33,13 +33,6 @@ export interface EdgeGrab {
   dy: number;
 }
 
-/** A share handed to the bar panel's add page, once. */
-export interface TakenShare {
-  text: string;
-  files: Array<{ name: string; data: Uint8Array }>;
-  skipped: Array<{ name: string; reason: string }>;
-}
-
 export const float = {
   /** The height the page's content needs, on every change; the first one shows the panel. */
   resize: oneWay<[height: number, options: PanelSizeOptions]>('float:resize', 'app-origin'),
@@ -51,10 +44,6 @@ export const float = {
   grab: oneWay<[grab: EdgeGrab]>('float:grab', 'app-origin'),
   /** The Today page's coming days, for the words beside the menu-bar item. */
   schedule: oneWay<[events: unknown[]]>('float:schedule', 'app-origin'),
-  /** The held share by its id, answered only to the bar panel's page: the share or null. */
-  takeShare: request<[id: string], TakenShare | null>('float:take-share', 'app-origin', {
-    surface: 'add to pluvin',
-  }),
   show: push<PanelTarget>('float:show'),
   /** The bar panel is on screen at its size: slide the content out now. */
   shown: push<undefined>('float:shown'),

@@ -21,6 +21,7 @@ import { windows } from './windows';
 
 export * from './define';
 export type { NavigatePayload } from './navigation';
+export type { SharedFile, ShareRecord } from './share';
 
 export const channelTable = {
   notifications,

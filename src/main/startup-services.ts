@@ -181,3 +181,14 @@ tabsService.neighbours = {
 quickAccessNeighbours.tray = trayService as unknown as NonNullable<
   typeof quickAccessNeighbours.tray
 >;
+
+// The floating bar imports the share service, so the share reaches the bar and its panel
+// through these, each looked up when a share is delivered or taken.
+shareService.neighbours = {
+  summonShare: (id) => {
+    // Offered by the floating bar's Add anything keys; until then no bar comes out on it.
+    const bar = quickAccessService as { summonShare?: (id: string) => Promise<boolean> };
+    return typeof bar.summonShare === 'function' ? bar.summonShare(id) : Promise.resolve(false);
+  },
+  panelWindow: () => barPanelService.window,
+};

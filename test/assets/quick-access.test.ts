@@ -986,7 +986,9 @@ describe('in its window', () => {
         show: false,
         width: 44,
         height: 290,
-        webPreferences: { ...bridgedPreferences('/opt/Pluvin/dist/bridge/quick-access-bridge.js', []) },
+        webPreferences: {
+          ...bridgedPreferences('/opt/Pluvin/dist/bridge/quick-access-bridge.js', []),
+        },
       });
       const heard: unknown[][] = [];
       const QA = channelTable.quickAccess;

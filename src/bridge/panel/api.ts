@@ -8,7 +8,7 @@ import { call, onPush, tell, type BridgeIpc, type Unsubscribe } from '../shared/
 import { focusBlockCalls, planWordsCalls } from '../shared/web-app-calls';
 import { tokenUpdate } from '../shared/window-api';
 
-const { float: FL } = channelTable;
+const { float: FL, share: SH } = channelTable;
 
 /**
  * The page's value converted as a number would be, or 0 when it converts to none (letters,
@@ -57,7 +57,7 @@ export function buildPanelApi(ipc: BridgeIpc) {
       tell(ipc, FL.grab, edgeGrab(edge, phase, dy));
     },
     updateToken: tokenUpdate(ipc),
-    takeShare: (id: unknown) => call(ipc, FL.takeShare, text(id, '')),
+    takeShare: (id: unknown) => call(ipc, SH.takeShare, text(id, '')),
     close: () => {
       tell(ipc, FL.close);
     },

@@ -39,6 +39,7 @@ import {
 } from '../utils/browse';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { sleep } from '../utils/timers';
 import { isRecord } from '../utils/validate';
 import { windowManager } from '../window-manager';
 
@@ -75,8 +76,6 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 export type Lookup = (host: string) => Promise<Array<{ address: string }>>;
 
 const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function isPoint(value: unknown): value is Record<string, unknown> & { x: number; y: number } {
   return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y);

@@ -8,3 +8,8 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 export function timerDelay(dueAt: number, now: number = Date.now()): number {
   return Math.min(MAX_TIMER_MS, Math.max(0, dueAt - now));
 }
+
+/** Settles after `ms` on an ordinary timer. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
