@@ -40,6 +40,7 @@ import {
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { isRecord } from '../utils/validate';
+import { isolatedPreferences } from '../utils/web-preferences';
 import { windowManager } from '../window-manager';
 
 export const PARTITION = 'pluvin-browse';
@@ -171,14 +172,9 @@ export class BrowseService extends EventEmitter {
 
     const view = new WebContentsView({
       webPreferences: {
+        ...isolatedPreferences(),
         session: this.profile(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
         nodeIntegrationInSubFrames: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
         webviewTag: false,
         spellcheck: false,
       },

@@ -19,6 +19,7 @@ import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { cutText } from '../utils/text';
 import { isRecord } from '../utils/validate';
+import { bridgedPreferences } from '../utils/web-preferences';
 import { windowManager } from '../window-manager';
 import { tabsService } from './tabs-service';
 
@@ -139,16 +140,7 @@ export class FindService {
     if (this.view) this.close();
 
     const view = new WebContentsView({
-      webPreferences: {
-        preload: FIND_BRIDGE,
-        additionalArguments: config.getBridgeArguments(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
-      },
+      webPreferences: bridgedPreferences(FIND_BRIDGE, config.getBridgeArguments()),
     });
     // The card draws its own ground; the rest of the view shows the page beneath.
     view.setBackgroundColor('#00000000');
