@@ -15,6 +15,7 @@ import { channelTable } from '../../channels';
 import { config } from '../config';
 import { listen, pushTo } from '../ipc-handlers/register';
 import { MAIN_DIR } from '../main-dir';
+import { isAbortedLoad } from '../main-window/page-loading';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { cutText } from '../utils/text';
@@ -35,7 +36,6 @@ export const RIGHT = 6;
 export const MAX_TEXT = 200;
 
 const FIND_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'find-bridge.js');
-const ERR_ABORTED = -3;
 
 export interface FindOptions {
   /** False walks back; anything else goes forward. */
@@ -171,7 +171,7 @@ export class FindService {
       },
       (error: unknown) => {
         // Closed while loading: nothing is missing.
-        if (this.view !== view || (error as { errno?: unknown })?.errno === ERR_ABORTED) return;
+        if (this.view !== view || isAbortedLoad(error)) return;
         logger.warn('The find bar could not be loaded:', errorMessage(error));
       },
     );
