@@ -1,8 +1,8 @@
 // What a pop-out window's page gets: only the marker `pluvinPopOut`, whose one call hands a
 // renewed sign-in token on. Banners, sounds, the badge and the heartbeat stay with the main
 // page, so nothing of the notification set-up is offered here.
-import { isTrustedPage } from '../main-bridge/expose';
 import type { BridgeIpc } from '../shared/ipc';
+import { isTrustedPage } from '../shared/trusted-page';
 import { tokenUpdate } from '../shared/window-api';
 
 export interface PopOutBridgeDeps {

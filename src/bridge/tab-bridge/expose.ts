@@ -2,8 +2,8 @@
 // `electronAPI` with the strip, links, the pop-out request, screen sharing and call reports.
 // The main page keeps the notification pipeline, the unread count and the floating bar.
 import { channelTable } from '../../channels';
-import { isTrustedPage } from '../main-bridge/expose';
 import { onPush, type BridgeIpc, type Unsubscribe } from '../shared/ipc';
+import { isTrustedPage } from '../shared/trusted-page';
 import {
   buildCallApi,
   buildScreenShareApi,

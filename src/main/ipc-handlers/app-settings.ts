@@ -1,10 +1,10 @@
 // The settings store: one cached JSON document in the user-data folder, merged one level deep
 // and written whole, one write after another. Pages never reach it; services do.
 import { app } from 'electron';
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import * as logger from '../utils/logger';
-import { corruptPathFor, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
+import { moveAsideSync, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
 import { errorMessage } from '../utils/error-message';
 import { isRecord } from '../utils/validate';
 
@@ -196,9 +196,8 @@ function pathOfSettings(): string {
 
 /** Moves a file still in place aside under its ".corrupt-" name; writing goes on either way. */
 function keepPreviousFile(path: string): void {
-  const target = corruptPathFor(path);
   try {
-    renameSync(path, target);
+    const target = moveAsideSync(path);
     keepBeforeWrite = false;
     logger.warn(
       `${basename(path)}: kept the file that could not be used as ${basename(target)} before writing new settings`,

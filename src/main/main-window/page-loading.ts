@@ -52,6 +52,12 @@ function loadErrorNumber(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { errno?: unknown }).errno : undefined;
 }
 
+/** A load replaced by a newer one is no failure. */
+export function isAbortedLoad(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return loadErrorNumber(error) === ERR_ABORTED || code === 'ERR_ABORTED';
+}
+
 /**
  * A load another one replaced (aborted), or one that stopped, was cancelled or lost its page
  * without failing (the runtime rejects those as failed, -2). A load that really fails is

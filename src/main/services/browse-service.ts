@@ -41,6 +41,7 @@ import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { sleep } from '../utils/timers';
 import { isRecord } from '../utils/validate';
+import { isolatedPreferences } from '../utils/web-preferences';
 import { windowManager } from '../window-manager';
 
 export const PARTITION = 'pluvin-browse';
@@ -170,14 +171,9 @@ export class BrowseService extends EventEmitter {
 
     const view = new WebContentsView({
       webPreferences: {
+        ...isolatedPreferences(),
         session: this.profile(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
         nodeIntegrationInSubFrames: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
         webviewTag: false,
         spellcheck: false,
       },

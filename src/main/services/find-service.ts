@@ -15,10 +15,12 @@ import { channelTable } from '../../channels';
 import { config } from '../config';
 import { listen, pushTo } from '../ipc-handlers/register';
 import { MAIN_DIR } from '../main-dir';
+import { isAbortedLoad } from '../main-window/page-loading';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { cutText } from '../utils/text';
 import { isRecord } from '../utils/validate';
+import { bridgedPreferences } from '../utils/web-preferences';
 import { windowManager } from '../window-manager';
 import { tabsService } from './tabs-service';
 
@@ -34,7 +36,6 @@ export const RIGHT = 6;
 export const MAX_TEXT = 200;
 
 const FIND_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'find-bridge.js');
-const ERR_ABORTED = -3;
 
 export interface FindOptions {
   /** False walks back; anything else goes forward. */
@@ -139,16 +140,7 @@ export class FindService {
     if (this.view) this.close();
 
     const view = new WebContentsView({
-      webPreferences: {
-        preload: FIND_BRIDGE,
-        additionalArguments: config.getBridgeArguments(),
-        sandbox: true,
-        contextIsolation: true,
-        nodeIntegration: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
-      },
+      webPreferences: bridgedPreferences(FIND_BRIDGE, config.getBridgeArguments()),
     });
     // The card draws its own ground; the rest of the view shows the page beneath.
     view.setBackgroundColor('#00000000');
@@ -179,7 +171,7 @@ export class FindService {
       },
       (error: unknown) => {
         // Closed while loading: nothing is missing.
-        if (this.view !== view || (error as { errno?: unknown })?.errno === ERR_ABORTED) return;
+        if (this.view !== view || isAbortedLoad(error)) return;
         logger.warn('The find bar could not be loaded:', errorMessage(error));
       },
     );

@@ -31,7 +31,7 @@ import { windowManager } from '../window-manager';
 import { panelLifecycle } from './panel-lifecycle';
 import { planDayService } from './plan-day-service';
 import { quickAccessService } from './quick-access-service';
-import { isAbortedLoad } from './screen-area-service';
+import { isAbortedLoad } from '../main-window/page-loading';
 
 /** The macOS fade, in and out. */
 export const FADE_MS = 150;

@@ -1,7 +1,7 @@
 // Buttons of native banners and what each press does. Every effect goes through the table of
 // operations the caller passes in, so the rules run on their own.
 import { collapseWhiteSpace, cutText, shorten } from '../utils/text';
-import { USER_ID_RE, isRecord } from '../utils/validate';
+import { idText, isRecord } from '../utils/validate';
 import type { AttemptResult } from './notification-api-client';
 import { isPluvinLink, type NormalizedNotification } from './notification-normalizer';
 
@@ -127,11 +127,7 @@ const FAILED_OPEN_LABEL = 'Open Pluvin';
 const TRY_AGAIN = 'Open Pluvin to try again.';
 
 /** The value's text form when it is an identifier, else null. */
-export function idOf(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const text = String(value);
-  return USER_ID_RE.test(text) ? text : null;
-}
+export const idOf = idText;
 
 function linkOf(value: unknown): string | null {
   return isPluvinLink(value) ? value : null;

@@ -17,9 +17,8 @@ import {
   type Outbox,
   type OutboxItem,
 } from '../utils/offline-outbox';
-import { idText } from '../utils/offline-snapshot';
 import { quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
-import { isRecord } from '../utils/validate';
+import { idText, isRecord } from '../utils/validate';
 import {
   answerOffline,
   FileQueue,

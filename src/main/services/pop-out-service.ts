@@ -49,12 +49,12 @@ import { validateExternalUrl } from '../utils/url-validator';
 import { isRecord } from '../utils/validate';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { askBeforeUnload } from '../main-window/recovery';
+import { ERR_ABORTED } from '../main-window/page-loading';
 import { MAIN_DIR } from '../main-dir';
 import { themeService } from './theme-service';
 
 /** The pop-out bridge script, bundled beside the main process's own folder. */
 const POP_OUT_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'pop-out-bridge.js');
-const ERR_ABORTED = -3;
 export const NOT_MAIN_WINDOW = 'Not the main window';
 const OPEN_FAILURES = {
   full: `${MAX_POP_OUTS} windows are open already`,

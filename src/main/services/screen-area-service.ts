@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { screenShareChannels as channels } from '../../channels/screen-share';
 import { config } from '../config';
 import { handle, listen as listenOn, pushTo } from '../ipc-handlers/register';
+import { isAbortedLoad } from '../main-window/page-loading';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import { bridgedPreferences } from '../utils/web-preferences';
@@ -19,8 +20,6 @@ import {
   type CropFractions,
 } from '../utils/screen-share';
 
-const ERR_ABORTED = -3;
-
 /** The bridge script of the share pages, bundled beside the main process's own folder. */
 export const SCREEN_SHARE_BRIDGE = join(__dirname, '..', 'bridge', 'screen-share-bridge.js');
 
@@ -32,13 +31,6 @@ export function shareWindowPreferences(): Electron.WebPreferences {
 /** A local page of screen sharing, as the sender rules know it. */
 export function sharePagePath(name: string): string {
   return join(app.getAppPath(), 'assets', name);
-}
-
-/** A load replaced by a newer one is no failure. */
-export function isAbortedLoad(error: unknown): boolean {
-  const errno = (error as { errno?: unknown } | null)?.errno;
-  const code = (error as { code?: unknown } | null)?.code;
-  return errno === ERR_ABORTED || code === 'ERR_ABORTED';
 }
 
 export const AREA_PAGE = 'screen-area.html';

@@ -12,6 +12,7 @@ import {
 } from 'electron';
 import { screenShareChannels as channels } from '../../channels/screen-share';
 import { listen as listenOn, pushTo } from '../ipc-handlers/register';
+import { isAbortedLoad } from '../main-window/page-loading';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
 import {
@@ -22,7 +23,7 @@ import {
   type ShareSource,
 } from '../utils/screen-share';
 import { windowManager } from '../window-manager';
-import { isAbortedLoad, sharePagePath, shareWindowPreferences } from './screen-area-service';
+import { sharePagePath, shareWindowPreferences } from './screen-area-service';
 import { themeService } from './theme-service';
 
 export const SIZE = Object.freeze({ width: 780, height: 640 });

@@ -23,6 +23,7 @@ import { joinAppUrl } from '../utils/pluvin-link';
 import { isSignedOutPath } from '../utils/quick-access';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { SCREEN_CROP_SOURCE } from '../main-window/injections';
+import { ERR_ABORTED } from '../main-window/page-loading';
 import { MAIN_DIR } from '../main-dir';
 import {
   cleanDescription,
@@ -53,7 +54,6 @@ import { themeService } from './theme-service';
 
 /** The tab bridge script, bundled beside the main process's own folder. */
 const TAB_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'tab-bridge.js');
-const ERR_ABORTED = -3;
 
 export type TabOpenResult = 'opened' | 'full' | 'invalid';
 

@@ -1,6 +1,7 @@
 // Rules of the browse-for-me view: which addresses it may show, where it sits over the window,
 // which actions of the assistant it takes, and the shapes it hands back. No platform access.
 import type { BrowseItem, BrowsePage } from '../../channels/browse';
+import { cutOrEmpty } from './text';
 import { isRecord } from './validate';
 
 export {
@@ -267,19 +268,14 @@ export function sameFrame(frameUrl: unknown, src: unknown): boolean {
   return a === b || a.startsWith(b) || b.startsWith(a);
 }
 
-/** `value` as text cut to its first `max` characters (empty when not text). */
-function cutText(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.slice(0, max) : '';
-}
-
 function item(value: unknown): BrowseItem | null {
   if (!isRecord(value)) return null;
   const { ref } = value;
   if (!Number.isInteger(ref) || (ref as number) < 1) return null;
   const kept: BrowseItem = {
     ref: ref as number,
-    role: cutText(value.role, 40),
-    name: cutText(value.name, MAX_NAME),
+    role: cutOrEmpty(value.role, 40),
+    name: cutOrEmpty(value.name, MAX_NAME),
   };
   if (value.editable === true) kept.editable = true;
   if (typeof value.state === 'string') kept.state = value.state.slice(0, 80);
@@ -300,8 +296,8 @@ export function pageFrom(answer: unknown): BrowsePage | null {
   const headings = Array.isArray(answer.headings) ? answer.headings : [];
   const items = Array.isArray(answer.items) ? answer.items : [];
   return {
-    url: cutText(answer.url, MAX_URL * 4),
-    title: cutText(answer.title, MAX_TITLE),
+    url: cutOrEmpty(answer.url, MAX_URL * 4),
+    title: cutOrEmpty(answer.title, MAX_TITLE),
     headings: headings
       .filter((h): h is string => typeof h === 'string')
       .slice(0, MAX_HEADINGS)
@@ -310,7 +306,7 @@ export function pageFrom(answer: unknown): BrowsePage | null {
       .slice(0, MAX_ITEMS)
       .map(item)
       .filter((i): i is BrowseItem => i !== null),
-    text: cutText(answer.text, MAX_TEXT),
+    text: cutOrEmpty(answer.text, MAX_TEXT),
   };
 }
 

@@ -1,6 +1,8 @@
 // The call strip's rules: what a page's report of its call becomes, how presses, the page
 // going away and the passing time move the strip on, and what the floating tab draws.
 import type { CallStripView } from '../../channels/call';
+import { oneLine, shorten } from './text';
+import { isRecord } from './validate';
 import { CALL_CONNECTIONS, type CallConnection } from './web-app';
 
 /** How long "Call ended" stays, so a call ended by the other side does not vanish unseen. */
@@ -47,24 +49,9 @@ export type CallStripEvent =
 export const STRIP_ACTIONS = ['open', 'mute', 'unmute', 'leave'] as const;
 export type StripAction = (typeof STRIP_ACTIONS)[number];
 
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROLS = /[\u0000-\u001f\u007f]+/g;
-const SPACES = /\s+/g;
-
 /** A name or speaker as the strip shows it: one line, at most `MAX_NAME` long. */
 export function cleanName(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const line = value.replace(CONTROLS, ' ').replace(SPACES, ' ').trim();
-  if (line.length <= MAX_NAME) return line;
-  let end = MAX_NAME - 1;
-  // Never cut a character in two: a lone half of a pair shows as a broken glyph.
-  const last = line.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${line.slice(0, end).trimEnd()}…`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return shorten(oneLine(value), MAX_NAME, { trimEnd: true });
 }
 
 function isConnection(value: unknown): value is CallConnection {

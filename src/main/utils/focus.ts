@@ -2,7 +2,7 @@
 // beside the menu-bar item and on the end banner. Nothing of the platform.
 import type { FocusState, LetThroughPerson } from '../../channels/focus';
 import { collapseWhiteSpace, cutText, shorten } from './text';
-import { USER_ID_RE, isRecord } from './validate';
+import { idText, isRecord } from './validate';
 
 export type { FocusState, LetThroughPerson } from '../../channels/focus';
 
@@ -64,18 +64,6 @@ export function clampMinutes(value: unknown, fallback: number = DEFAULT_MINUTES)
   let minutes = asNumber(value);
   if (!Number.isFinite(minutes)) minutes = Number.isFinite(fallback) ? fallback : DEFAULT_MINUTES;
   return Math.min(MAX_MINUTES, Math.max(MIN_MINUTES, Math.round(minutes)));
-}
-
-/**
- * An id as text when it is one: a text or a finite number matching the identifier pattern.
- * A missing id is never read as "undefined", nor a broken number as "NaN".
- */
-function idText(value: unknown): string | null {
-  let id: string;
-  if (typeof value === 'string') id = value;
-  else if (typeof value === 'number' && Number.isFinite(value)) id = String(value);
-  else return null;
-  return USER_ID_RE.test(id) ? id : null;
 }
 
 function cleanText(value: unknown, max: number): string {

@@ -5,6 +5,7 @@ import { WebContentsView, type BrowserWindow } from 'electron';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { FRAME_MS, systemReducesMotion } from './window-fade';
+import { isolatedPreferences } from './web-preferences';
 
 /** The app folder: the nearest folder above this module that holds the package description. */
 function appFolder(): string {
@@ -59,7 +60,7 @@ export function attachLaunchSplash(win: BrowserWindow, options: LaunchSplashOpti
   const putUp = (): void => {
     if (painted || splash || win.isDestroyed()) return;
     const view = new WebContentsView({
-      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
+      webPreferences: isolatedPreferences(),
     });
     // Transparent, so the application already drawn below shows through as the page fades.
     view.setBackgroundColor('#00000000');

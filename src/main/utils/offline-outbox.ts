@@ -1,7 +1,8 @@
 // Tasks written on the offline page, waiting for the web application to create them. Each item
 // is cleaned on the way in and again when read back, and the outbox is kept small.
-import { collapsed, idText, millis } from './offline-snapshot';
-import { isRecord } from './validate';
+import { collapsed, millis } from './offline-snapshot';
+import { cutText } from './text';
+import { idText, isRecord } from './validate';
 
 export const VERSION = 1;
 export const MAX_ITEMS = 50;
@@ -54,7 +55,7 @@ export function sanitizeItem(item: unknown): OutboxItem | null {
   if (!isRecord(item) || item.kind !== 'task') return null;
   const id = idText(item.id);
   const workspaceId = idText(item.workspaceId);
-  const title = collapsed(item.title).slice(0, MAX_TITLE);
+  const title = cutText(collapsed(item.title), MAX_TITLE);
   const createdAt = millis(item.createdAt);
   if (id === null || !ITEM_ID_RE.test(id) || workspaceId === null) return null;
   if (title === '' || createdAt === null) return null;

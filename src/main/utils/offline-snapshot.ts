@@ -1,7 +1,8 @@
 // The offline copy of tasks and chats that the web application hands over, cut to a fixed,
 // small shape before it is kept. Whatever the page sent beyond that shape is dropped.
 import { accentSteps, type AccentSteps } from './accent';
-import { isRecord, USER_ID_RE } from './validate';
+import { collapseWhiteSpace, shorten } from './text';
+import { idText, isRecord } from './validate';
 
 export const VERSION = 1;
 export const MAX_TASKS = 20;
@@ -42,30 +43,17 @@ export interface OfflineSnapshot {
   chats: { items: SnapshotChat[] } | null;
 }
 
-// `\s` leaves out the next-line character (U+0085), a line break all the same.
-const WHITE_SPACE_RUN = /[\s\u0085]+/g;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const CLOCK_RE = /^\d{1,2}:\d{2}/;
 
 /** Text with every run of white space made one blank and the ends trimmed; not text is empty. */
 export function collapsed(value: unknown): string {
-  return typeof value === 'string' ? value.replace(WHITE_SPACE_RUN, ' ').trim() : '';
+  return typeof value === 'string' ? collapseWhiteSpace(value) : '';
 }
 
-/** Collapsed text of at most `max` units; a longer one ends in "…" at exactly `max`. */
+/** Collapsed text of at most `max` units; a longer one ends in "…". */
 function shortText(value: unknown, max: number): string {
-  const line = collapsed(value);
-  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
-}
-
-/**
- * An identifier as stored: the value's text form (a number by its digits) when it is 1 to 64
- * letters, digits, "_" or "-"; none for anything else, which refuses the entry.
- */
-export function idText(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const id = String(value);
-  return USER_ID_RE.test(id) ? id : null;
+  return shorten(collapsed(value), max);
 }
 
 /** A finite number above 0, rounded down; else none. */

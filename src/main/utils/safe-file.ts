@@ -5,6 +5,7 @@ import {
   fchmodSync,
   fstatSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -89,6 +90,29 @@ export function tempPathFor(path: string): string {
 /** The quarantine name; holds no ":" so it is a valid name on Windows. */
 export function corruptPathFor(path: string, time: Date = new Date()): string {
   return `${path}.corrupt-${time.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/** Whether a file (not a folder) stands at `path`. */
+function holdsFile(path: string): boolean {
+  try {
+    return !lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Moves `path` aside under its quarantine name and answers that name. A rename replaces a file
+ * it lands on, so a name already holding an earlier copy (a second move within the same
+ * millisecond) is passed over for the same name with "-2", "-3"… A folder is never replaced:
+ * the rename fails on it, and the error is thrown.
+ */
+export function moveAsideSync(path: string, time: Date = new Date()): string {
+  const dated = corruptPathFor(path, time);
+  let target = dated;
+  for (let n = 2; holdsFile(target); n += 1) target = `${dated}-${n}`;
+  renameSync(path, target);
+  return target;
 }
 
 export async function writeFileAtomic(
@@ -247,10 +271,10 @@ export function readJsonFileSync(path: string): JsonReadResult {
 
 /** Moves a damaged file aside; the new path, or none when it could not be moved. */
 export function quarantine(path: string, reason: string): string | null {
-  const target = corruptPathFor(path);
   const name = basename(path);
+  let target: string;
   try {
-    renameSync(path, target);
+    target = moveAsideSync(path);
   } catch (error) {
     logger.warn(
       `${name} was damaged (${reason}) and could not be moved aside:`,

@@ -2,7 +2,7 @@
 // strip each page draws, where links and closings land, and what is saved for the next launch.
 import type { StripTab, TabStripState } from '../../channels/tabs';
 import { cutText, oneLine } from './text';
-import { USER_ID_RE } from './validate';
+import { idText } from './validate';
 
 /** Tabs including the main one. */
 export const MAX_TABS = 5;
@@ -89,11 +89,10 @@ function field(value: unknown, key: string): unknown {
 /** A page's description of itself as the strip may show it. */
 export function cleanDescription(value: unknown): TabDescription {
   const id = field(value, 'workspaceId');
-  const idText = typeof id === 'number' ? String(id) : id;
   const color = field(value, 'color');
   const line = (key: string): string => cutText(oneLine(field(value, key)), MAX_TEXT);
   return {
-    workspaceId: typeof idText === 'string' && USER_ID_RE.test(idText) ? idText : '',
+    workspaceId: idText(id) ?? '',
     workspace: line('workspace'),
     page: line('page'),
     mark: cutText(line('mark'), MAX_MARK),

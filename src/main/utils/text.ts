@@ -40,6 +40,11 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+/** `value` cut to `max` units when it is text; empty for anything else. */
+export function cutOrEmpty(value: unknown, max: number): string {
+  return typeof value === 'string' ? cutText(value, max) : '';
+}
+
 /**
  * `text` when it fits in `max` units, else its cut to `max - 1` units followed by "…"; with
  * `trimEnd`, white space the cut leaves at its end goes before the ellipsis.

@@ -25,6 +25,18 @@ export function isValidUserId(value: unknown): value is string {
   return typeof value === 'string' && USER_ID_RE.test(value);
 }
 
+/**
+ * An id as text when it is one: a text or a finite number (by its digits) matching the
+ * identifier pattern. A missing id is never read as "undefined", nor a broken number as "NaN".
+ */
+export function idText(value: unknown): string | null {
+  let id: string;
+  if (typeof value === 'string') id = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) id = String(value);
+  else return null;
+  return USER_ID_RE.test(id) ? id : null;
+}
+
 export function isValidAuthToken(value: unknown): value is string {
   return (
     typeof value === 'string' &&

@@ -315,4 +315,22 @@ describe('names', () => {
     expect(existsSync(moved!)).toBe(true);
     expect(quarantine(file, 'not valid JSON')).toBeNull();
   });
+
+  it('keeps every copy of a file damaged again within the same millisecond', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const file = join(dir, 'settings.json');
+    const moved = ['{first', '{second', '{third'].map((text) => {
+      writeFileSync(file, text);
+      return quarantine(file, 'not valid JSON');
+    });
+    const dated = join(dir, 'settings.json.corrupt-2026-11-03T09-41-07-123Z');
+    expect(moved).toEqual([dated, `${dated}-2`, `${dated}-3`]);
+    expect(moved.map((path) => readFileSync(path!, 'utf8'))).toEqual([
+      '{first',
+      '{second',
+      '{third',
+    ]);
+    expect(readdirSync(dir).every((name) => name.startsWith('settings.json.corrupt-'))).toBe(true);
+  });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isValidAuthToken, isValidUserId, pickAuthToken } from '../../../src/main/utils/validate';
+import {
+  idText,
+  isValidAuthToken,
+  isValidUserId,
+  pickAuthToken,
+} from '../../../src/main/utils/validate';
 
 describe('isValidUserId', () => {
   it.each([
@@ -88,5 +93,20 @@ describe('pickAuthToken', () => {
     ['none for an empty payload', {}, null],
   ])('gives %s', (_name, payload, expected) => {
     expect(pickAuthToken(payload)).toBe(expected);
+  });
+});
+
+describe('idText', () => {
+  it.each([
+    ['a text id', 'ab_12-C', 'ab_12-C'],
+    ['a number by its digits', 42, '42'],
+    ['a broken number', Number.NaN, null],
+    ['an endless number', Infinity, null],
+    ['a number that is no id', 1.5, null],
+    ['a missing id', undefined, null],
+    ['an empty text', '', null],
+    ['a text with a slash', 'a/b', null],
+  ])('reads %s', (_kind, value, expected) => {
+    expect(idText(value)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { makeEvent, type SimEvent } from './event';
 import type { SimMenu } from './menu';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { simulatedPlatform } from './platform';
@@ -43,19 +44,7 @@ type PathName =
   | 'crashDumps';
 
 /** An event the runtime hands to listeners; `preventDefault` marks it. */
-export interface SimAppEvent {
-  defaultPrevented: boolean;
-  preventDefault(): void;
-}
-
-function appEvent(): SimAppEvent {
-  return {
-    defaultPrevented: false,
-    preventDefault() {
-      this.defaultPrevented = true;
-    },
-  };
-}
+export type SimAppEvent = SimEvent;
 
 export interface SimProtocolClient {
   protocol: string;
@@ -406,19 +395,19 @@ export class SimApp extends EventEmitter {
   }
 
   private handOver(argv: string[], workingDirectory: string): void {
-    this.emit('second-instance', appEvent(), [...argv], workingDirectory, {});
+    this.emit('second-instance', makeEvent(), [...argv], workingDirectory, {});
   }
 
   /** Test control: the operating system opens a scheme link with the app (macOS). */
   openUrl(url: string): SimAppEvent {
-    const event = appEvent();
+    const event = makeEvent();
     this.emit('open-url', event, url);
     return event;
   }
 
   /** Test control: the operating system opens a file with the app (macOS). */
   openFile(path: string): SimAppEvent {
-    const event = appEvent();
+    const event = makeEvent();
     this.emit('open-file', event, path);
     return event;
   }
@@ -428,7 +417,7 @@ export class SimApp extends EventEmitter {
 
   /** Test control: the Dock icon is clicked, or the app is opened again while it runs. */
   activate(hasVisibleWindows = false): void {
-    this.emit('activate', appEvent(), hasVisibleWindows);
+    this.emit('activate', makeEvent(), hasVisibleWindows);
   }
 
   /**
@@ -456,14 +445,14 @@ export class SimApp extends EventEmitter {
     serviceName?: string;
     name?: string;
   }): void {
-    this.emit('child-process-gone', appEvent(), { ...details });
+    this.emit('child-process-gone', makeEvent(), { ...details });
   }
 
   // ---- quitting ----
 
   quit(): void {
     if (this.exitCode !== null || this.quitting) return;
-    const event = appEvent();
+    const event = makeEvent();
     this.emit('before-quit', event);
     if (event.defaultPrevented) return;
     this.quitting = true;
@@ -489,13 +478,13 @@ export class SimApp extends EventEmitter {
       this.quitting = false;
       return;
     }
-    const event = appEvent();
+    const event = makeEvent();
     this.emit('will-quit', event);
     if (event.defaultPrevented) {
       this.quitting = false;
       return;
     }
-    this.emit('quit', appEvent(), 0);
+    this.emit('quit', makeEvent(), 0);
     this.end(0);
   }
 

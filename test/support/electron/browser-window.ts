@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { resolve as resolvePath } from 'node:path';
 import { stringify as stringifyQuery } from 'node:querystring';
 import { app, whenAppHides } from './app';
+import { makeEvent } from './event';
 import { SimFindInPage, type SimFindOptions } from './find-in-page';
 import { nativeImage, type SimNativeImage } from './native-image';
 import { notOnThisPlatform, simulatedPlatform } from './platform';
@@ -17,25 +18,7 @@ export interface SimRectangle {
   height: number;
 }
 
-/** The runtime's event object: listeners may prevent the default, fields ride along. */
-export interface SimEvent {
-  preventDefault(): void;
-  readonly defaultPrevented: boolean;
-  [field: string]: unknown;
-}
-
-export function makeEvent(fields: Record<string, unknown> = {}): SimEvent {
-  let prevented = false;
-  return {
-    ...fields,
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
+export { makeEvent, type SimEvent } from './event';
 
 function destroyedError(): TypeError {
   return new TypeError('Object has been destroyed');

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
+import { makeEvent } from './event';
 import { onReset } from './registry';
 
 type CloseReason = 'userCanceled' | 'applicationHidden' | 'timedOut';
@@ -14,23 +15,6 @@ interface ActivationDetails {
 
 /** Where a banner is: made, on screen, moved to Action Center by a time-out, or gone. */
 export type SimNotificationState = 'new' | 'shown' | 'center' | 'gone';
-
-function runtimeEvent<T extends object>(
-  params: T,
-): T & {
-  preventDefault: () => void;
-  readonly defaultPrevented: boolean;
-} {
-  let prevented = false;
-  return Object.assign(params, {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
-}
 
 /**
  * The runtime's `Notification`. The options are kept as given for inspection; tests play the
@@ -127,38 +111,38 @@ export class SimNotification extends EventEmitter {
     if (this.state === 'new') return;
     this.state = 'gone';
     if (wasShown) {
-      queueMicrotask(() => this.emit('close', runtimeEvent({ reason: 'applicationHidden' })));
+      queueMicrotask(() => this.emit('close', makeEvent({ reason: 'applicationHidden' })));
     }
   }
 
   /** Test control: the user clicks the banner (it leaves the screen). */
   fireClick(): void {
     this.state = 'gone';
-    this.emit('click', runtimeEvent({}));
+    this.emit('click', makeEvent({}));
   }
 
   /** Test control: the user presses the button at `index`. */
   fireAction(index: number): void {
     this.state = 'gone';
-    this.emit('action', runtimeEvent({ actionIndex: index, selectionIndex: -1 }), index, -1);
+    this.emit('action', makeEvent({ actionIndex: index, selectionIndex: -1 }), index, -1);
   }
 
   /** Test control: the user sends `text` from the inline reply. */
   fireReply(text: string): void {
     this.state = 'gone';
-    this.emit('reply', runtimeEvent({ reply: text }), text);
+    this.emit('reply', makeEvent({ reply: text }), text);
   }
 
   /** Test control: the user or the system closes the banner; a time-out keeps it in Action Center. */
   fireClose(reason: CloseReason): void {
     this.state = reason === 'timedOut' ? 'center' : 'gone';
-    this.emit('close', runtimeEvent({ reason }));
+    this.emit('close', makeEvent({ reason }));
   }
 
   /** Test control: the system could not show the banner. */
   fireFailed(error: string): void {
     this.state = 'gone';
-    this.emit('failed', runtimeEvent({}), error);
+    this.emit('failed', makeEvent({}), error);
   }
 }
 

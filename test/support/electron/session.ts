@@ -9,6 +9,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { app } from './app';
+import { makeEvent } from './event';
 import { onReset } from './registry';
 
 type BeforeRequestListener = (
@@ -559,15 +560,7 @@ export class SimSession extends EventEmitter {
   startDownload(input: SimDownloadInput): SimDownloadItem {
     const item = new SimDownloadItem(input);
     this.downloads.push(item);
-    let prevented = false;
-    const event = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
+    const event = makeEvent();
     this.emit('will-download', event, item, input.webContents ?? null);
     item.settable = false;
     if (event.defaultPrevented) item.cancel();

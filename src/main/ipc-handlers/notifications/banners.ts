@@ -23,7 +23,7 @@ import { trayService } from '../../services/tray-service';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
 import { validateExternalUrl } from '../../utils/url-validator';
-import { USER_ID_RE } from '../../utils/validate';
+import { isValidUserId } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { LocalReminders, REMINDERS_FILE, type ReminderEntry } from './reminders';
 import { hub, sendToHubPage, SIGNED_OUT } from './state';
@@ -68,7 +68,7 @@ export const openLinkOrFocus = (link: string | null | undefined) => (): void => 
 
 /** The path ids a call puts in its request; each must be an id, or nothing is sent. */
 function sendable(ids: readonly string[]): boolean {
-  if (ids.every((id) => typeof id === 'string' && USER_ID_RE.test(id))) return true;
+  if (ids.every(isValidUserId)) return true;
   // The id itself stays out of the log: it came from outside.
   logger.warn('Banner action not sent: an id in its request is malformed');
   return false;
@@ -123,7 +123,7 @@ export function actionDeps(
     focusAgain: (taskId) => focusService.extend(EXTEND_MINUTES, taskId),
     remindLater: (remindAction, delayMs) => {
       const userId = remindAction.userId;
-      if (typeof userId !== 'string' || !USER_ID_RE.test(userId)) return;
+      if (!isValidUserId(userId)) return;
       reminders.add(userId, Date.now() + delayMs, {
         title: banner.title,
         body: banner.body,

@@ -12,7 +12,7 @@ import {
 import { errorMessage } from '../../utils/error-message';
 import * as logger from '../../utils/logger';
 import { PLUVIN_SCHEME_PREFIX } from '../../utils/pluvin-link';
-import { collapseWhiteSpace, cutText } from '../../utils/text';
+import { collapseWhiteSpace, cutOrEmpty, cutText } from '../../utils/text';
 import { isRecord } from '../../utils/validate';
 import { openLinkOrFocus, showActionable } from './banners';
 import { activityIdFromTag } from './pipeline';
@@ -25,10 +25,6 @@ export const MAX_TAG = 200;
 export const INVALID_NOTIFICATION = 'Invalid notification data';
 export const INVALID_TAG = 'Invalid tag';
 export const RATE_LIMITED = 'Rate limited';
-
-function cutOrEmpty(value: unknown, max: number): string {
-  return typeof value === 'string' ? cutText(value, max) : '';
-}
 
 /** What a click opens: the data's own `pluvin://` link, else the link of its app path. */
 export function pageBannerLink(data: Record<string, unknown>): string | null {

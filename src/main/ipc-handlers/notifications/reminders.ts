@@ -7,7 +7,7 @@ import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
 import { readJsonFileSync, writeFileAtomicSync } from '../../utils/safe-file';
 import { timerDelay } from '../../utils/timers';
-import { USER_ID_RE, isRecord } from '../../utils/validate';
+import { isRecord, isValidUserId } from '../../utils/validate';
 import { BUTTONS, type ActionDescriptor } from '../../services/notification-actions';
 import { isPluvinLink } from '../../services/notification-normalizer';
 
@@ -46,8 +46,7 @@ export interface ReminderDeps {
 function checkedEntry(value: unknown): ReminderEntry | null {
   if (!isRecord(value)) return null;
   const { key, userId, dueAt, title, body, action, deepLink } = value;
-  if (typeof key !== 'string' || !USER_ID_RE.test(key)) return null;
-  if (typeof userId !== 'string' || !USER_ID_RE.test(userId)) return null;
+  if (!isValidUserId(key) || !isValidUserId(userId)) return null;
   if (typeof dueAt !== 'number' || !Number.isFinite(dueAt)) return null;
   if (typeof title !== 'string' || title.length > MAX_REMINDER_TITLE) return null;
   if (typeof body !== 'string' || body.length > MAX_REMINDER_BODY) return null;

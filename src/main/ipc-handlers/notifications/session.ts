@@ -20,7 +20,7 @@ import { safeErrorMessage, type ChannelReply } from '../../utils/error-utils';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
 import { writeFileAtomicSync } from '../../utils/safe-file';
-import { USER_ID_RE, isValidAuthToken, isValidUserId, pickAuthToken } from '../../utils/validate';
+import { isValidAuthToken, isValidUserId, pickAuthToken } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { reminders } from './banners';
 import { clearPendingGroups } from './pipeline';
@@ -277,7 +277,7 @@ function loadApiClient(): Promise<typeof import('../../services/notification-api
 function unreadCountSource(): Promise<number | null> {
   const client = hub.apiClient;
   const workspaceId = quickAccessService.status.workspaceId;
-  if (!client || typeof workspaceId !== 'string' || !USER_ID_RE.test(workspaceId)) {
+  if (!client || !isValidUserId(workspaceId)) {
     return Promise.resolve(null);
   }
   return client.unreadChatCount(workspaceId);
