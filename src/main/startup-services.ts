@@ -45,6 +45,7 @@ import { shareService } from './services/share-service';
 import { tabsService } from './services/tabs-service';
 import { themeService } from './services/theme-service';
 import { trayService } from './services/tray-service';
+import { turnOffNotes } from './services/turn-off-note';
 import { registerWelcomeHandlers } from './services/welcome-service';
 import { windowSurface } from './services/window-surface';
 import type { StartupServices } from './startup';
@@ -176,6 +177,9 @@ popOutService.neighbours = {
 tabsService.neighbours = {
   workspaceSlug: () => windowManager.workspaceSlug,
 };
+
+// The menu-bar item asks before it turns off with the same note the floating bar uses.
+trayService.turnOffNote = turnOffNotes;
 
 // The tray item reads the floating bar's switches; the bar reaches the tray through this.
 quickAccessNeighbours.tray = trayService as unknown as NonNullable<

@@ -11,6 +11,7 @@ import {
   type MessageBoxOptions,
   type WebContents,
 } from 'electron';
+import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { channelTable } from '../../channels';
 import { config } from '../config';
@@ -88,7 +89,8 @@ function livePage(page: WebContents | null | undefined): page is WebContents {
   return !!page && !page.isDestroyed();
 }
 
-export class TabsService {
+/** Announces 'front-changed' once another tab has come to the front and has the keyboard. */
+export class TabsService extends EventEmitter {
   neighbours: TabsNeighbours = { workspaceSlug: () => null };
   platform: NodeJS.Platform = process.platform;
 
@@ -178,6 +180,7 @@ export class TabsService {
     const tab = this.find(id);
     const win = this.liveWindow();
     if (!tab || !win) return;
+    const changed = this.activeId !== id;
     this.activeId = id;
     for (const other of this.extras()) {
       if (other !== tab) other.view?.setVisible(false);
@@ -191,6 +194,7 @@ export class TabsService {
       this.layout(tab);
       view.webContents.focus();
     }
+    if (changed) this.emit('front-changed');
     this.broadcast();
     this.scheduleSave();
   }

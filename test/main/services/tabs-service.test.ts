@@ -173,6 +173,18 @@ describe('opening and showing tabs', () => {
     expect(service.active).toBe('main');
   });
 
+  it('announces a change of the tab in front once, after it has the keyboard', () => {
+    const seen: string[] = [];
+    service.on('front-changed', () => seen.push(service.active));
+    service.open('/w/a/x');
+    pageOf('t1').domReady();
+    service.activate('t1');
+    service.activate('t1');
+    service.activate('main');
+    service.activate('nope');
+    expect(seen).toEqual(['t1', 'main']);
+  });
+
   it('keeps five tabs at most and refuses paths a tab cannot show', () => {
     for (const n of [1, 2, 3, 4]) expect(service.open(`/w/a/${n}`)).toBe('opened');
     expect(service.open('/w/a/5')).toBe('full');
