@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Tray } from 'electron';
@@ -594,12 +594,13 @@ describe('platformIcon', () => {
     ['darwin', 'icon.icns'],
     ['linux', 'icon.png'],
   ] as const)(
-    'on %s finds %s in the app folder (none before it is there), unless an icon was chosen',
+    'on %s finds %s in the app folder (the shipped one before it is there), unless an icon was chosen',
     async (platform, name) => {
       manager.platform = platform;
       const folder = join(app.getAppPath(), 'assets');
       mkdirSync(folder, { recursive: true });
-      expect(manager.platformIcon()).toBeNull();
+      const shipped = join(__dirname, '..', '..', 'assets', name);
+      expect(manager.platformIcon()).toBe(existsSync(shipped) ? shipped : null);
       writeFileSync(join(folder, name), 'icon');
       expect(manager.platformIcon()).toBe(join(folder, name));
       const win = await make();
