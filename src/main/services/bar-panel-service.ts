@@ -15,7 +15,12 @@ import { closeOnClickAway, pointIn } from '../utils/click-away';
 import { errorMessage } from '../utils/error-message';
 import type { Rectangle } from '../utils/geometry';
 import * as logger from '../utils/logger';
-import { readEdgeGrab, readPanelSize, type PanelSizeReport } from '../utils/panel-messages';
+import {
+  panelLeave,
+  readEdgeGrab,
+  readPanelSize,
+  type PanelSizeReport,
+} from '../utils/panel-messages';
 import {
   PANEL_AUTO_MAX,
   barLooks,
@@ -714,26 +719,20 @@ export class BarPanelService {
 
   /** The window holds only this workspace's panel pages; anything else goes elsewhere. */
   private leaveRule(win: BrowserWindow, address: string): void {
-    if (this.window !== win || !config.isUrlAllowed(address)) return;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return;
-    }
+    if (this.window !== win) return;
     // The origin first: an allowed foreign host never counts as a panel page.
-    const trusted = config.isTrustedAppUrl(address);
-    if (trusted && isPanelPath(url.pathname, this.slug)) return;
+    const leave = panelLeave(address, {
+      isAllowed: (a) => config.isUrlAllowed(a),
+      isTrusted: (a) => config.isTrustedAppUrl(a),
+      isOwnPath: (path) => isPanelPath(path, this.slug),
+    });
+    if (leave === null || leave.stays) return;
     if (this.kind !== null && this.passive) {
       this.giveUp();
       return;
     }
-    if (this.kind !== null) {
-      // Off the app's origin the main window comes forward as it is.
-      this.openApp(trusted ? `${url.pathname}${url.search}` : null);
-      this.destroy();
-      return;
-    }
+    // Off the app's origin the main window comes forward as it is.
+    if (this.kind !== null) this.openApp(leave.appPath);
     this.destroy();
   }
 

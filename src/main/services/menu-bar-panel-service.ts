@@ -31,6 +31,7 @@ import { windowManager } from '../window-manager';
 import { panelLifecycle } from './panel-lifecycle';
 import { planDayService } from './plan-day-service';
 import { quickAccessService } from './quick-access-service';
+import { panelLeave } from '../utils/panel-messages';
 import { isAbortedLoad } from '../main-window/page-loading';
 
 /** The macOS fade, in and out. */
@@ -278,17 +279,14 @@ export class MenuBarPanelService {
    * an allowed page elsewhere may carry the very same path.
    */
   private leaveRule(win: BrowserWindow, address: string): void {
-    if (this.window !== win || !config.isUrlAllowed(address)) return;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return;
-    }
-    const trusted = config.isTrustedAppUrl(url);
-    if (trusted && url.pathname === todayPath(this.slug)) return;
-    const wasWanted = this.wanted;
-    if (wasWanted) this.openApp(trusted ? `${url.pathname}${url.search}` : undefined);
+    if (this.window !== win) return;
+    const leave = panelLeave(address, {
+      isAllowed: (a) => config.isUrlAllowed(a),
+      isTrusted: (a) => config.isTrustedAppUrl(a),
+      isOwnPath: (path) => path === todayPath(this.slug),
+    });
+    if (leave === null || leave.stays) return;
+    if (this.wanted) this.openApp(leave.appPath ?? undefined);
     this.destroy();
   }
 

@@ -38,3 +38,31 @@ export function readEdgeGrab(grab: unknown): PanelEdgeGrab | null {
     dy: typeof dy === 'number' && Number.isFinite(dy) ? dy : null,
   };
 }
+
+/** Where a panel's page went: still its own page, or away (to this app path, or none). */
+export type PanelLeave = { stays: true } | { stays: false; appPath: string | null };
+
+/**
+ * The leave rule both panels share. A page the guard does not allow, or an address that does
+ * not parse, is none of the rule's business (null). The origin is tested before the path: an
+ * allowed page elsewhere may carry the very same path, and then no path goes to the app.
+ */
+export function panelLeave(
+  address: string,
+  rules: {
+    isAllowed(address: string): boolean;
+    isTrusted(address: string): boolean;
+    isOwnPath(pathname: string): boolean;
+  },
+): PanelLeave | null {
+  if (!rules.isAllowed(address)) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const trusted = rules.isTrusted(address);
+  if (trusted && rules.isOwnPath(url.pathname)) return { stays: true };
+  return { stays: false, appPath: trusted ? `${url.pathname}${url.search}` : null };
+}

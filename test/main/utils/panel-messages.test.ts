@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readEdgeGrab, readPanelSize } from '../../../src/main/utils/panel-messages';
+import { panelLeave, readEdgeGrab, readPanelSize } from '../../../src/main/utils/panel-messages';
 
 describe('readPanelSize', () => {
   it.each<[string, unknown, unknown, ReturnType<typeof readPanelSize>]>([
@@ -54,5 +54,30 @@ describe('readEdgeGrab', () => {
     ['not a record', 'move', null],
   ])('%s', (_name, grab, expected) => {
     expect(readEdgeGrab(grab)).toStrictEqual(expected);
+  });
+});
+
+describe('panelLeave', () => {
+  const rules = {
+    isAllowed: (a: string) => !a.startsWith('https://blocked.example'),
+    isTrusted: (a: string) => a.startsWith('https://app.pluvin.com/'),
+    isOwnPath: (path: string) => path === '/w/acme/today',
+  };
+  it.each([
+    ['its own page', 'https://app.pluvin.com/w/acme/today?x=1', { stays: true }],
+    [
+      'another app page',
+      'https://app.pluvin.com/w/acme/tasks?t=2',
+      { stays: false, appPath: '/w/acme/tasks?t=2' },
+    ],
+    [
+      'the same path on an allowed host elsewhere',
+      'https://docs.example/w/acme/today',
+      { stays: false, appPath: null },
+    ],
+    ['a page the guard does not allow', 'https://blocked.example/w/acme/today', null],
+    ['an address that does not parse', 'not a url', null],
+  ] as const)('%s', (_name, address, leave) => {
+    expect(panelLeave(address, rules)).toEqual(leave);
   });
 });
