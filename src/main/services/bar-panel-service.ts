@@ -38,6 +38,7 @@ import {
 } from '../utils/quick-access';
 import { validateExternalUrl } from '../utils/url-validator';
 import { barShadow, fadeIn, fadeOut, fadesWindow } from '../utils/window-fade';
+import { FLOATING_WINDOW } from '../utils/floating-window';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { followSystemTheme, panelLook } from '../utils/windows-shell';
 import { windowManager } from '../window-manager';
@@ -620,11 +621,7 @@ export class BarPanelService {
       ...(macGlass ? { vibrancy: 'fullscreen-ui', visualEffectState: 'active' } : {}),
       // The Windows flyout surface wins over the settings above.
       ...(windowsLook ? panelLook(nativeTheme) : {}),
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...FLOATING_WINDOW,
       alwaysOnTop: true,
       webPreferences: bridgedPreferences(PANEL_BRIDGE, config.getBridgeArguments()),
     });

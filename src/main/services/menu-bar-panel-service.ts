@@ -24,6 +24,7 @@ import * as logger from '../utils/logger';
 import { placeMenuBarPanel, todayPath } from '../utils/menu-bar';
 import { floatAbove } from '../utils/quick-access';
 import { validateExternalUrl } from '../utils/url-validator';
+import { FLOATING_WINDOW } from '../utils/floating-window';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { fadeIn, fadeOut } from '../utils/window-fade';
 import { followSystemTheme, panelLook, placeTrayPanel } from '../utils/windows-shell';
@@ -224,11 +225,7 @@ export class MenuBarPanelService {
       roundedCorners: true,
       hasShadow: true,
       ...(windows ? panelLook(nativeTheme) : {}),
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...FLOATING_WINDOW,
       alwaysOnTop: true,
       show: false,
       webPreferences: bridgedPreferences(FLOAT_BRIDGE, config.getBridgeArguments()),

@@ -72,6 +72,7 @@ import {
   stopGlide,
   systemReducesMotion,
 } from '../utils/window-fade';
+import { FLOATING_WINDOW } from '../utils/floating-window';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { panelGap } from '../utils/windows-shell';
 import { windowManager } from '../window-manager';
@@ -466,11 +467,7 @@ export class QuickAccessService {
         ? { vibrancy: 'fullscreen-ui', visualEffectState: 'active', enableLargerThanScreen: true }
         : {}),
       hasShadow: this.mac && barShadow(look, 'tab'),
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
+      ...FLOATING_WINDOW,
       alwaysOnTop: true,
       webPreferences: bridgedPreferences(TAB_BRIDGE, config.getBridgeArguments()),
     });

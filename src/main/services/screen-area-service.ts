@@ -8,6 +8,7 @@ import { handle, listen as listenOn, pushTo } from '../ipc-handlers/register';
 import { isAbortedLoad } from '../main-window/page-loading';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { FLOATING_WINDOW } from '../utils/floating-window';
 import { bridgedPreferences } from '../utils/web-preferences';
 import {
   BAR,
@@ -58,11 +59,7 @@ const OVERLAY = {
   frame: false,
   transparent: true,
   hasShadow: false,
-  resizable: false,
-  minimizable: false,
-  maximizable: false,
-  fullscreenable: false,
-  skipTaskbar: true,
+  ...FLOATING_WINDOW,
   show: false,
 } as const;
 
