@@ -243,16 +243,51 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     expect(real.context().pages()).toEqual([real]);
   });
 
-  it('reports a crashed page process as render-process-gone', async () => {
-    const page = (await loadedWindow()).webContents;
-    const real = await realPageOf(page);
+  it('a crashed page process is gone; a reload brings a new process with the same session and bridge', async () => {
+    const win = new BrowserWindow({
+      show: false,
+      webPreferences: {
+        preload: '/opt/Pluvin/resources/app/dist/bridge/main-bridge.js',
+        additionalArguments: [`--pluvin-trusted-origin=${origin}`],
+      },
+    });
+    const page = win.webContents;
+    await page.loadURL(`${origin}/two`);
+    await page.executeJavaScript("window.marker = 'old'; localStorage.setItem('kept', 'yes')");
+    const dead = await realPageOf(page);
     const gone = once(page, 'render-process-gone');
-    const cdp = await real.context().newCDPSession(real);
+    const cdp = await dead.context().newCDPSession(dead);
     void cdp.send('Page.crash').catch(() => {});
-    const [, details] = (await gone) as [unknown, { reason: string }];
-    expect(details.reason).toBe('crashed');
+    const [, details] = (await gone) as [unknown, { reason: string; exitCode: number }];
+    expect(details).toEqual({ reason: 'crashed', exitCode: 139 });
     expect(page.isCrashed()).toBe(true);
+    expect(page.getURL()).toBe(`${origin}/two`);
+
+    const heard = record(page);
+    const stopped = once(page, 'did-stop-loading');
+    page.reload();
+    await stopped;
+    expect(heard).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'did-frame-navigate',
+      'did-navigate',
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect(page.isCrashed()).toBe(false);
+    const fresh = await realPageOf(page);
+    expect(fresh).not.toBe(dead);
+    expect(dead.isClosed()).toBe(true);
+    expect(fresh.url()).toBe(`${origin}/two`);
+    await expect(
+      page.executeJavaScript("[typeof window.marker, localStorage.getItem('kept')]"),
+    ).resolves.toEqual(['undefined', 'yes']);
+    await expect(page.executeJavaScript('typeof window.electronAPI')).resolves.toBe('object');
+    expect(await fresh.locator('#next').innerText()).toBe('next');
   });
+
 });
 
 describe('the app folder', () => {

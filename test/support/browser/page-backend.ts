@@ -145,7 +145,8 @@ interface CdpFrame {
 
 /** One simulated page's real page. */
 export class RealPage implements PageBackend {
-  readonly ready: Promise<Page>;
+  /** The page that shows the document now: a crash leaves it dead, the next load brings another. */
+  ready: Promise<Page>;
   context: BrowserContext | null = null;
   page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -159,6 +160,10 @@ export class RealPage implements PageBackend {
   private documentLoader: string | null = null;
   private deliveries: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** The page's process has died: its page answers nothing more. */
+  private gone = false;
+  /** A page of this context being made for the simulated page itself (not one the page opens). */
+  private makingOwn = false;
   private readonly refusedWindows = new Set<string>();
 
   constructor(
@@ -176,47 +181,17 @@ export class RealPage implements PageBackend {
     const [width, height] = owner ? owner.getContentSize() : [800, 600];
     const context = await this.browser.newContext({ viewport: { width, height } });
     this.context = context;
-    const page = await context.newPage();
-    this.page = page;
-    const cdp = await context.newCDPSession(page);
-    this.cdp = cdp;
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
-      frameTree: { frame: CdpFrame };
-    };
-    this.mainFrameId = frameTree.frame.id;
-    cdp.on('Network.requestWillBeSent', (e) => this.requestStarted(e));
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Document') this.statuses.set(e.requestId, e.response.status);
-    });
-    cdp.on('Network.loadingFailed', (e) => this.requestFailed(e));
-    cdp.on('Page.frameNavigated', (e) => this.committed(e.frame as CdpFrame));
-    cdp.on('Page.lifecycleEvent', (e) => this.lifecycle(e));
-    cdp.on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId === this.mainFrameId && this.live()) this.sim.navigateInPage(e.url);
-    });
-    await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Network.enable'),
-      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    ]);
-    page.on('crash', () => {
-      if (this.live()) this.sim.crash('crashed', 139);
-    });
     await context.route('**/*', (route, request) => this.route(route, request));
     context.on('page', (opened) => this.closeIfRefused(opened));
-
-    const preload = this.webPreferences.preload;
-    if (typeof preload === 'string') {
-      const extra = this.webPreferences.additionalArguments;
-      const argv = [
-        '/opt/Pluvin/pluvin',
-        '--type=renderer',
-        ...(Array.isArray(extra) ? extra.map(String) : []),
-      ];
-      await page.exposeBinding(
+    if (typeof this.webPreferences.preload === 'string') {
+      // A context-wide binding: every page process the simulated page has reaches it.
+      await context.exposeBinding(
         '__simIpc',
         (source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
-          if (source.frame !== page.mainFrame() || !this.live()) return undefined;
+          const page = this.page;
+          if (!page || source.page !== page || source.frame !== page.mainFrame() || !this.live()) {
+            return undefined;
+          }
           // The true sender: the simulated page, whose frame is read as the message arrives.
           const from = { sender: this.sim };
           if (kind === 'send') {
@@ -226,6 +201,69 @@ export class RealPage implements PageBackend {
           return ipcMain.invoke(channel, from, ...args);
         },
       );
+    }
+    return this.newProcess();
+  }
+
+  /** A page in a process of its own, wired to the simulated page, with its bridge first. */
+  private async newProcess(): Promise<Page> {
+    const context = this.context!;
+    this.makingOwn = true;
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } finally {
+      this.makingOwn = false;
+    }
+    this.page = page;
+    this.requests.clear();
+    this.statuses.clear();
+    this.documentLoader = null;
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+      frameTree: { frame: CdpFrame };
+    };
+    this.mainFrameId = frameTree.frame.id;
+    // Events of a page that has since been replaced say nothing about the simulated page.
+    const mine = (): boolean => this.cdp === cdp;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (mine()) this.requestStarted(e);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (mine() && e.type === 'Document') this.statuses.set(e.requestId, e.response.status);
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      if (mine()) this.requestFailed(e);
+    });
+    cdp.on('Page.frameNavigated', (e) => {
+      if (mine()) this.committed(e.frame as CdpFrame);
+    });
+    cdp.on('Page.lifecycleEvent', (e) => {
+      if (mine()) this.lifecycle(e);
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (mine() && e.frameId === this.mainFrameId && this.live()) this.sim.navigateInPage(e.url);
+    });
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]);
+    page.on('crash', () => {
+      if (this.page !== page || !this.live()) return;
+      this.gone = true;
+      this.sim.crash('crashed', 139);
+    });
+
+    const preload = this.webPreferences.preload;
+    if (typeof preload === 'string') {
+      const extra = this.webPreferences.additionalArguments;
+      const argv = [
+        '/opt/Pluvin/pluvin',
+        '--type=renderer',
+        ...(Array.isArray(extra) ? extra.map(String) : []),
+      ];
       const bundle = await bundleFor(preload);
       if (bundle !== null) {
         // Only the main frame runs it, as the runtime runs a preload.
@@ -236,6 +274,24 @@ export class RealPage implements PageBackend {
     return page;
   }
 
+  /**
+   * The next load after a crash runs in a new page process, as the runtime's does; the dead
+   * page goes. Its context (the session's cookies and storage) stays.
+   */
+  private replaceDeadPage(): void {
+    if (!this.gone) return;
+    this.gone = false;
+    const dead = this.page;
+    this.cdp = null;
+    this.page = null;
+    this.ready = this.ready.then(
+      () => this.newProcess(),
+      () => this.newProcess(),
+    );
+    this.ready.catch(() => {});
+    void dead?.close().catch(() => {});
+  }
+
   private live(): boolean {
     return !this.closed && !this.sim.isDestroyed();
   }
@@ -243,6 +299,7 @@ export class RealPage implements PageBackend {
   // ---- the runtime's side ----
 
   load(url: string): void {
+    this.replaceDeadPage();
     this.expected = url;
     void this.ready
       .then(() => this.cdp?.send('Page.navigate', { url }))
@@ -423,7 +480,7 @@ export class RealPage implements PageBackend {
 
   /** A window whose opening was refused never stays. */
   private closeIfRefused(opened: Page): void {
-    if (opened === this.page || opened.isClosed()) return;
+    if (this.makingOwn || opened === this.page || opened.isClosed()) return;
     const url = opened.url();
     // Refused, its first load shows the engine's error page (or nothing yet).
     const refused =
