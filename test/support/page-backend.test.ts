@@ -13,7 +13,8 @@ import { app, BrowserWindow, ipcMain, session, type SimEvent } from './electron'
 import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 const PAGE = `<!doctype html><html><head><title>Backend</title></head>
-<body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a></body></html>`;
+<body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a>
+<a id="section" href="/two#notes">section</a> <a id="here" href="#here">here</a></body></html>`;
 
 let browser: Browser;
 const held: Array<() => void> = [];
@@ -156,6 +157,78 @@ describe('real pages: navigation order', () => {
   });
 });
 
+describe('real pages: addresses with a fragment', () => {
+  const DOCUMENT_LOAD = [
+    'did-start-loading',
+    'did-start-navigation',
+    'did-frame-navigate',
+    'did-navigate',
+    'dom-ready',
+    'did-finish-load',
+    'did-stop-loading',
+  ];
+  const IN_PAGE = ['did-start-navigation', 'did-navigate-in-page'];
+
+  it('a load of another document with a fragment commits with its fragment, as does one the server redirects', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = win.webContents;
+    const heard = record(page);
+    await expect(settled(page.loadURL(`${origin}/two#notes`))).resolves.toBe('resolved');
+    expect(heard).toEqual(DOCUMENT_LOAD);
+    expect(page.getURL()).toBe(`${origin}/two#notes`);
+    await expect(page.executeJavaScript('location.hash')).resolves.toBe('#notes');
+
+    await expect(settled(page.loadURL(`${origin}/moved#top`))).resolves.toBe('resolved');
+    expect(page.getURL()).toBe(`${origin}/two#top`);
+  });
+
+  it('a link to another document with a fragment is offered to will-navigate and commits with it', async () => {
+    const win = await loadedWindow();
+    const page = win.webContents;
+    const heard = record(page);
+    const asked: string[] = [];
+    page.on('will-navigate', (_event: SimEvent, url: string) => asked.push(url));
+    const stopped = once(page, 'did-stop-loading');
+    await (await realPageOf(page)).locator('#section').click();
+    await stopped;
+    expect(heard).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'will-frame-navigate',
+      'will-navigate',
+      'did-frame-navigate',
+      'did-navigate',
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect(asked).toEqual([`${origin}/two#notes`]);
+    expect(page.getURL()).toBe(`${origin}/two#notes`);
+  });
+
+  it('a fragment of the same document, loaded or followed, is an in-page navigation that keeps the document', async () => {
+    const win = await loadedWindow();
+    const page = win.webContents;
+    await page.executeJavaScript("window.marker = 'kept'");
+    const heard = record(page);
+    await expect(settled(page.loadURL(`${origin}/#later`))).resolves.toBe('resolved');
+    expect(heard).toEqual(IN_PAGE);
+    expect(page.getURL()).toBe(`${origin}/#later`);
+    const real = await realPageOf(page);
+    await real.waitForFunction(() => location.hash === '#later');
+
+    heard.length = 0;
+    const moved = once(page, 'did-navigate-in-page');
+    await real.locator('#here').click();
+    const [, url] = (await moved) as [unknown, string];
+    expect(url).toBe(`${origin}/#here`);
+    expect(heard).toEqual(IN_PAGE);
+    expect(page.getURL()).toBe(`${origin}/#here`);
+    await expect(page.executeJavaScript('window.marker')).resolves.toBe('kept');
+    expect(page.navigationHistory.length()).toBe(3);
+  });
+});
+
 describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
   it('runs scripts in the page and rejects with the page error', async () => {
     const page = (await loadedWindow()).webContents;
@@ -287,7 +360,6 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     await expect(page.executeJavaScript('typeof window.electronAPI')).resolves.toBe('object');
     expect(await fresh.locator('#next').innerText()).toBe('next');
   });
-
 });
 
 describe('the app folder', () => {

@@ -56,6 +56,12 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/** The address a request asks for: the engine never sends the fragment. */
+function requested(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 /** The runtime's resource type of a request the engine makes. */
 function resourceTypeOf(request: Request, mainFrame: boolean): string {
   const type = request.resourceType();
@@ -153,6 +159,8 @@ export class RealPage implements PageBackend {
   private mainFrameId = '';
   /** A navigation the runtime started, until the engine asks for its document. */
   private expected: string | null = null;
+  /** The full address (fragment and all) of the last document navigation the engine started. */
+  private started: string | null = null;
   /** Document requests of the main frame by id (the engine's loader id), with their address. */
   private readonly requests = new Map<string, string>();
   private readonly statuses = new Map<string, number>();
@@ -242,8 +250,19 @@ export class RealPage implements PageBackend {
     cdp.on('Page.lifecycleEvent', (e) => {
       if (mine()) this.lifecycle(e);
     });
+    cdp.on('Page.frameStartedNavigating', (e) => {
+      if (mine() && e.frameId === this.mainFrameId && e.navigationType === 'differentDocument') {
+        this.started = e.url;
+      }
+    });
     cdp.on('Page.navigatedWithinDocument', (e) => {
-      if (mine() && e.frameId === this.mainFrameId && this.live()) this.sim.navigateInPage(e.url);
+      if (!mine() || e.frameId !== this.mainFrameId || !this.live()) return;
+      // The runtime's own fragment load has moved the simulated page already.
+      if (this.expected !== null && sameUrl(this.expected, e.url)) {
+        this.expected = null;
+        if (sameUrl(this.sim.getURL(), e.url)) return;
+      }
+      this.sim.navigateInPage(e.url);
     });
     await Promise.all([
       cdp.send('Page.enable'),
@@ -376,8 +395,11 @@ export class RealPage implements PageBackend {
     const before = this.requests.get(e.requestId);
     this.requests.set(e.requestId, e.request.url);
     if (e.redirectResponse && before !== undefined && this.live()) {
-      if (this.sim.pendingURL !== null && sameUrl(this.sim.pendingURL, before)) {
-        if (!this.sim.redirect(e.request.url)) void this.cdp?.send('Page.stopLoading');
+      if (this.sim.pendingURL !== null && sameUrl(requested(this.sim.pendingURL), before)) {
+        // The engine keeps the fragment across a redirect that names none.
+        const fragment = new URL(this.sim.pendingURL).hash;
+        const to = e.request.url.includes('#') ? e.request.url : `${e.request.url}${fragment}`;
+        if (!this.sim.redirect(to)) void this.cdp?.send('Page.stopLoading');
       }
     }
   }
@@ -387,7 +409,7 @@ export class RealPage implements PageBackend {
     if (url === undefined || !this.live()) return;
     const pending = this.sim.pendingURL;
     // Only the navigation the runtime has under way fails: a cancelled one is already over.
-    if (pending === null || !sameUrl(pending, url)) return;
+    if (pending === null || !sameUrl(requested(pending), url)) return;
     const { code, name } = netError(e.errorText);
     this.sim.failLoad(code, name, pending);
   }
@@ -442,7 +464,10 @@ export class RealPage implements PageBackend {
     }
     const mainFrame = frame === page.mainFrame();
     if (request.isNavigationRequest() && mainFrame && !request.redirectedFrom()) {
-      const url = request.url();
+      // The address as navigated to, with the fragment the request leaves out.
+      const started = this.started;
+      const url =
+        started !== null && sameUrl(requested(started), request.url()) ? started : request.url();
       if (this.expected !== null && sameUrl(this.expected, url)) {
         this.expected = null;
       } else if (!this.live() || !this.sim.navigate(url)) {
