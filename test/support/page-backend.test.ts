@@ -1,7 +1,7 @@
 // The real-page backend keeps the runtime's documented orders (the ones the hand-stepped pages
 // are pinned to in simulated-runtime-order.test.ts), now heard from a real Chromium page.
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,12 +9,22 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { realPageOf, stopPageBackend, usePageBackend } from './browser/page-backend';
-import { app, BrowserWindow, ipcMain, session, type SimEvent } from './electron';
+import {
+  app,
+  BrowserWindow,
+  ipcMain,
+  session,
+  type SimDownloadItem,
+  type SimEvent,
+} from './electron';
 import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 const PAGE = `<!doctype html><html><head><title>Backend</title></head>
 <body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a>
-<a id="section" href="/two#notes">section</a> <a id="here" href="#here">here</a></body></html>`;
+<a id="section" href="/two#notes">section</a> <a id="here" href="#here">here</a>
+<a id="report" href="/report">report</a> <a id="notes" href="/plain" download="notes.txt">notes</a>
+<a id="broken" href="/broken">broken</a></body></html>`;
+const REPORT = Buffer.concat([Buffer.alloc(60_000, 'a'), Buffer.alloc(40_000, 'b')]);
 
 let browser: Browser;
 const held: Array<() => void> = [];
@@ -26,6 +36,30 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/slow') {
       held.push(() => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+      return;
+    }
+    if (req.url === '/report') {
+      const headers = {
+        'content-type': 'application/pdf',
+        'content-length': String(REPORT.length),
+        'content-disposition': 'attachment; filename="Q3 report.pdf"',
+      };
+      res.writeHead(200, headers).write(REPORT.subarray(0, 60_000));
+      setTimeout(() => res.end(REPORT.subarray(60_000)), 50);
+      return;
+    }
+    if (req.url === '/plain') {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('remember the milk');
+      return;
+    }
+    if (req.url === '/broken') {
+      // Half the announced bytes, then the connection drops, every time the engine tries.
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(REPORT.length),
+        'content-disposition': 'attachment; filename="broken.bin"',
+      });
+      res.write(REPORT.subarray(0, 50_000), () => res.destroy());
       return;
     }
     if (req.url === '/moved') {
@@ -377,5 +411,79 @@ describe('the app folder', () => {
     await expect(page.executeJavaScript('typeof window.findBar.query')).resolves.toBe('function');
     // The images the app hands the tray and its banners are there too.
     expect(existsSync(join(app.getAppPath(), 'assets', 'icon.png'))).toBe(true);
+  });
+});
+
+describe('real pages: downloads', () => {
+  /** Hands each download the page starts to `will-download`, saving it into a folder of the test. */
+  function saving(
+    decide: (item: SimDownloadItem) => void = (item) =>
+      item.setSavePath(join(app.getPath('downloads'), item.getFilename())),
+  ) {
+    const heard: Array<{ item: SimDownloadItem; from: unknown; progress: number[] }> = [];
+    session.defaultSession.on(
+      'will-download',
+      (_event: SimEvent, item: SimDownloadItem, from: unknown) => {
+        const entry = { item, from, progress: [] as number[] };
+        heard.push(entry);
+        item.on('updated', () => entry.progress.push(item.getReceivedBytes()));
+        decide(item);
+      },
+    );
+    return heard;
+  }
+
+  function done(item: SimDownloadItem): Promise<string> {
+    if (item.getState() !== 'progressing') return Promise.resolve(item.getState());
+    return once(item, 'done').then(([, state]) => state as string);
+  }
+
+  it('an attachment and a download link reach will-download of the profile and land with their bytes', async () => {
+    const heard = saving();
+    const win = await loadedWindow();
+    const page = win.webContents;
+    const real = await realPageOf(page);
+    await real.locator('#report').click();
+    await expect.poll(() => heard.length).toBe(1);
+    const [report] = heard;
+    expect(report.from).toBe(page);
+    expect(report.item.getURL()).toBe(`${origin}/report`);
+    expect(report.item.getFilename()).toBe('Q3 report.pdf');
+    expect(report.item.getTotalBytes()).toBe(REPORT.length);
+    await expect(done(report.item)).resolves.toBe('completed');
+    const saved = join(app.getPath('downloads'), 'Q3 report.pdf');
+    expect(readFileSync(saved).equals(REPORT)).toBe(true);
+    expect(existsSync(`${saved}.crdownload`)).toBe(false);
+    expect(report.progress.length).toBeGreaterThan(0);
+    expect(report.progress.at(-1)).toBe(REPORT.length);
+    // The page itself stays where it was.
+    expect(page.getURL()).toBe(`${origin}/`);
+
+    await real.locator('#notes').click();
+    await expect.poll(() => heard.length).toBe(2);
+    await expect(done(heard[1].item)).resolves.toBe('completed');
+    expect(heard[1].item.getFilename()).toBe('notes.txt');
+    const notes = join(app.getPath('downloads'), 'notes.txt');
+    expect(readFileSync(notes, 'utf8')).toBe('remember the milk');
+  });
+
+  it('a download the profile refuses is cancelled in the engine and writes nothing', async () => {
+    const heard = saving((item) => item.cancel());
+    const real = await realPageOf((await loadedWindow()).webContents);
+    const handle = real.waitForEvent('download');
+    await real.locator('#report').click();
+    await expect.poll(() => heard.length).toBe(1);
+    expect(heard[0].item.getState()).toBe('cancelled');
+    expect(await (await handle).failure()).toBe('canceled');
+    expect(existsSync(join(app.getPath('downloads'), 'Q3 report.pdf'))).toBe(false);
+  });
+
+  it('a download whose connection keeps dropping is interrupted and never lands under its name', async () => {
+    const heard = saving();
+    const real = await realPageOf((await loadedWindow()).webContents);
+    await real.locator('#broken').click();
+    await expect.poll(() => heard.length).toBe(1);
+    await expect(done(heard[0].item)).resolves.toBe('interrupted');
+    expect(existsSync(join(app.getPath('downloads'), 'broken.bin'))).toBe(false);
   });
 });

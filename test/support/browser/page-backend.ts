@@ -10,7 +10,15 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync
 import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Download,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import { bridgeInitScript } from './index';
 import {
   app,
@@ -18,6 +26,7 @@ import {
   setPageBackend,
   simulatedPlatform,
   type PageBackend,
+  type SimDownloadItem,
   type SimWebContents,
 } from '../electron';
 
@@ -173,6 +182,13 @@ export class RealPage implements PageBackend {
   /** A page of this context being made for the simulated page itself (not one the page opens). */
   private makingOwn = false;
   private readonly refusedWindows = new Set<string>();
+  /** Downloads the engine has begun, by its id, until the profile has been handed them. */
+  private readonly beginning = new Map<string, { url: string; name: string }>();
+  /** The profile's item of each download the engine runs, by the engine's id. */
+  private readonly downloads = new Map<string, SimDownloadItem>();
+  /** The automation's handle of each download, in the order they began, not yet matched. */
+  private readonly handles: Download[] = [];
+  private readonly handleOf = new Map<string, Download>();
 
   constructor(
     private readonly browser: Browser,
@@ -269,6 +285,13 @@ export class RealPage implements PageBackend {
       cdp.send('Network.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     ]);
+    cdp.on('Page.downloadWillBegin', (e) => {
+      if (mine()) this.beginning.set(e.guid, { url: e.url, name: e.suggestedFilename });
+    });
+    cdp.on('Page.downloadProgress', (e) => {
+      if (mine()) this.downloadProgress(e);
+    });
+    page.on('download', (download) => this.handles.push(download));
     page.on('crash', () => {
       if (this.page !== page || !this.live()) return;
       this.gone = true;
@@ -380,6 +403,89 @@ export class RealPage implements PageBackend {
   }
 
   // ---- the engine's side ----
+
+  /**
+   * The engine's download, routed through the profile as the runtime does: `will-download`
+   * runs once the response has said its size, the item follows the engine's counts, and the
+   * bytes that came land in the item's part file before it is renamed; a download the engine
+   * gives up on is interrupted. An item cancelled by the app cancels the engine's download.
+   */
+  private downloadProgress(e: {
+    guid: string;
+    totalBytes: number;
+    receivedBytes: number;
+    state: 'inProgress' | 'completed' | 'canceled';
+  }): void {
+    if (!this.live()) return;
+    let item = this.downloads.get(e.guid);
+    const begun = this.beginning.get(e.guid);
+    if (!item && begun) {
+      this.beginning.delete(e.guid);
+      item = this.sim.session.startDownload({
+        url: begun.url,
+        filename: begun.name,
+        totalBytes: e.totalBytes,
+        webContents: this.sim,
+      });
+      this.downloads.set(e.guid, item);
+      const cancelReal = (): void => {
+        void this.handle(e.guid, begun.url).then((real) => real?.cancel());
+      };
+      if (item.getState() === 'cancelled') {
+        cancelReal();
+        return;
+      }
+      item.once('done', (_event: unknown, state: string) => {
+        if (state === 'cancelled') cancelReal();
+      });
+    }
+    if (!item || item.getState() !== 'progressing' || item.getSavePath() === '' || item.dialog) {
+      return;
+    }
+    if (e.state === 'inProgress') {
+      item.progress(e.receivedBytes, e.totalBytes);
+      return;
+    }
+    const target = item;
+    if (e.state === 'canceled') {
+      target.interrupt();
+      return;
+    }
+    void this.handle(e.guid, target.getURL())
+      .then((real) => {
+        if (!real) throw new Error('no handle');
+        return real.path();
+      })
+      .then((path) => readFile(path))
+      .then(
+        (content) => {
+          if (target.getState() === 'progressing') target.complete(content);
+        },
+        () => {
+          if (target.getState() === 'progressing') target.interrupt();
+        },
+      );
+  }
+
+  /**
+   * The automation's handle of an engine download: the first unmatched one of its address,
+   * waiting a moment for it when the automation has not announced it yet.
+   */
+  private async handle(guid: string, url: string): Promise<Download | undefined> {
+    const take = (): Download | undefined => {
+      const known = this.handleOf.get(guid);
+      if (known) return known;
+      const at = this.handles.findIndex((download) => download.url() === url);
+      if (at === -1) return undefined;
+      const [found] = this.handles.splice(at, 1);
+      this.handleOf.set(guid, found!);
+      return found;
+    };
+    const now = take();
+    if (now || !this.page) return now;
+    await this.page.waitForEvent('download', { timeout: 2000 }).catch(() => {});
+    return take();
+  }
 
   private requestStarted(e: {
     requestId: string;
