@@ -104,6 +104,7 @@ export function useRoad(): Road {
     current = null;
     process.env = { ...SAVED_ENV };
     webApp.release();
+    webApp.forgetFiles();
     webApp.requests.length = 0;
     api.reset();
     await webApp.start();
