@@ -148,7 +148,10 @@ describe("the page's own notifications", () => {
     win.blur();
     const raise = (tag: string): Promise<void> =>
       page.evaluate((tag) => {
-        new Notification('Write the brief', {
+        const PageNotification = (
+          window as unknown as { Notification: new (title: string, options: object) => object }
+        ).Notification;
+        new PageNotification('Write the brief', {
           body: 'Due today',
           tag,
           data: {

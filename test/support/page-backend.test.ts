@@ -333,6 +333,19 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     ]);
   });
 
+  it('find in page searches the real document, as its text changes', async () => {
+    const page = (await loadedWindow()).webContents;
+    const matches = async (words: string): Promise<number> => {
+      const found = once(page, 'found-in-page');
+      page.findInPage(words, { findNext: true });
+      const [, result] = (await found) as [unknown, { matches: number }];
+      return result.matches;
+    };
+    await expect.poll(() => matches('here')).toBe(1);
+    await page.executeJavaScript("document.body.append('here and there')");
+    await expect.poll(() => matches('here')).toBe(3);
+  });
+
   it('asks the window-open handler for a window the page opens, and a refusal leaves none', async () => {
     const page = (await loadedWindow()).webContents;
     const real = await realPageOf(page);

@@ -158,6 +158,20 @@ interface CdpFrame {
   urlFragment?: string;
 }
 
+/** Reports the main frame's rendered text whenever the document changes. */
+const PAGE_TEXT_SCRIPT = `if (window === window.top) (() => {
+  let queued = false;
+  const send = () => {
+    queued = false;
+    try { void window.__simPageText(document.body ? document.body.innerText : ''); } catch {}
+  };
+  const soon = () => { if (!queued) { queued = true; setTimeout(send, 0); } };
+  document.addEventListener('DOMContentLoaded', () => {
+    send();
+    new MutationObserver(soon).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+})();`;
+
 /** One simulated page's real page. */
 export class RealPage implements PageBackend {
   /** The page that shows the document now: a crash leaves it dead, the next load brings another. */
@@ -207,6 +221,15 @@ export class RealPage implements PageBackend {
     this.context = context;
     await context.route('**/*', (route, request) => this.route(route, request));
     context.on('page', (opened) => this.closeIfRefused(opened));
+    // Find in page searches the real document's text: the page reports it as it changes.
+    await context.exposeBinding('__simPageText', (source, text: unknown) => {
+      const page = this.page;
+      if (!page || source.page !== page || source.frame !== page.mainFrame() || !this.live()) {
+        return;
+      }
+      if (typeof text === 'string') this.sim.finding.text = text;
+    });
+    await context.addInitScript({ content: PAGE_TEXT_SCRIPT });
     if (typeof this.webPreferences.preload === 'string') {
       // A context-wide binding: every page process the simulated page has reaches it.
       await context.exposeBinding(

@@ -114,6 +114,7 @@ const PAGE = `<!doctype html>
   <head><meta charset="utf-8"><title>Pluvin</title></head>
   <body>
     <h1>Pluvin</h1>
+    <p id="agenda">Plan the launch, then read the launch notes before the launch call.</p>
     <p>Bridge: <span id="bridge">none</span></p>
     <p>Status: <span id="status">signed out</span></p>
     <p>Policy: <span id="csp"></span></p>
