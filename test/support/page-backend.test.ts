@@ -346,6 +346,24 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     await expect.poll(() => matches('here')).toBe(3);
   });
 
+  it("the page's screen-capture request goes to the profile's display-media handler", async () => {
+    const asked: Array<{ frame: unknown; securityOrigin: string; videoRequested: boolean }> = [];
+    let grant = true;
+    session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      asked.push(request);
+      callback(grant ? { video: { id: 'screen:1:0', name: 'Entire screen' } } : null);
+    });
+    const page = (await loadedWindow()).webContents;
+    const capture = `navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+      (stream) => stream.getVideoTracks()[0].label, (error) => error.name)`;
+    await expect(page.executeJavaScript(capture)).resolves.toBe('Entire screen');
+    grant = false;
+    await expect(page.executeJavaScript(capture)).resolves.toBe('NotAllowedError');
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toMatchObject({ securityOrigin: origin, videoRequested: true });
+    expect(asked[0].frame).toBe(page.mainFrame);
+  });
+
   it('asks the window-open handler for a window the page opens, and a refusal leaves none', async () => {
     const page = (await loadedWindow()).webContents;
     const real = await realPageOf(page);

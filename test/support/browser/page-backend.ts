@@ -172,6 +172,35 @@ const PAGE_TEXT_SCRIPT = `if (window === window.top) (() => {
   });
 })();`;
 
+/**
+ * The page's \`getDisplayMedia\`: the profile's handler answers; a refusal rejects as the
+ * engine's does, a grant gives a stream standing in for the chosen source, its track labelled
+ * with the source's name.
+ */
+const DISPLAY_MEDIA_SCRIPT = `if (window === window.top && navigator.mediaDevices) (() => {
+  Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', {
+    configurable: true,
+    value: async (constraints) => {
+      const given = constraints || {};
+      const gesture = navigator.userActivation ? navigator.userActivation.isActive : false;
+      const granted = await window.__simDisplayMedia({
+        video: given.video !== false,
+        audio: !!given.audio,
+        gesture,
+      });
+      if (!granted || !granted.video) throw new DOMException('Permission denied', 'NotAllowedError');
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      canvas.getContext('2d').fillRect(0, 0, 640, 360);
+      const stream = canvas.captureStream(5);
+      const [track] = stream.getVideoTracks();
+      Object.defineProperty(track, 'label', { value: granted.video.name || granted.video.id || '' });
+      return stream;
+    },
+  });
+})();`;
+
 /** One simulated page's real page. */
 export class RealPage implements PageBackend {
   /** The page that shows the document now: a crash leaves it dead, the next load brings another. */
@@ -230,6 +259,25 @@ export class RealPage implements PageBackend {
       if (typeof text === 'string') this.sim.finding.text = text;
     });
     await context.addInitScript({ content: PAGE_TEXT_SCRIPT });
+    // A screen-capture request of the page goes to the profile's display-media handler.
+    await context.exposeBinding(
+      '__simDisplayMedia',
+      async (source, asked: { video: boolean; audio: boolean; gesture: boolean }) => {
+        const page = this.page;
+        if (!page || source.page !== page || source.frame !== page.mainFrame() || !this.live()) {
+          return null;
+        }
+        const outcome = await this.sim.session.requestDisplayMedia({
+          frame: this.sim.mainFrame,
+          securityOrigin: new URL(this.sim.getURL()).origin,
+          videoRequested: asked.video,
+          audioRequested: asked.audio,
+          userGesture: asked.gesture,
+        });
+        return outcome.streams ? structuredClone(outcome.streams) : null;
+      },
+    );
+    await context.addInitScript({ content: DISPLAY_MEDIA_SCRIPT });
     if (typeof this.webPreferences.preload === 'string') {
       // A context-wide binding: every page process the simulated page has reaches it.
       await context.exposeBinding(
