@@ -82,6 +82,30 @@ const FIXTURES: Record<string, string> = {
     </script>
   </body>`,
   '/results': `<!doctype html><title>Results</title><body>Results</body>`,
+  // Named fields and images shadow the methods and properties of their form and the document.
+  '/shadowed': `<!doctype html><title>Shadowed</title><body>
+    <img name="querySelectorAll" alt=""><img name="querySelector" alt=""><img name="title" alt="">
+    <img name="activeElement" alt=""><img name="createTreeWalker" alt="">
+    <h1>Order</h1>
+    <form id="notes" contenteditable="true" aria-label="Notes form">Type here
+      <input name="getAttribute" aria-label="Coupon"><input name="getBoundingClientRect">
+      <input name="tagName"><input name="closest"><input name="innerText"><input name="id">
+      <input name="type"><input name="value"><input name="scrollIntoView"><input name="hasAttribute">
+      <input name="removeAttribute"><input name="setAttribute"><input name="parentElement">
+    </form>
+    <form id="find" action="/results" method="get"><input name="q" id="q2" aria-label="Find">
+      <input type="hidden" name="requestSubmit"><input type="hidden" name="submit">
+      <input type="hidden" name="getAttribute"><input type="hidden" name="method"></form>
+    <button>Place order</button>
+    <iframe src="FRAME_ORIGIN/shadowed-consent" style="position:fixed;left:0;top:200px;width:400px;height:300px;border:0"></iframe>
+  </body>`,
+  '/shadowed-consent': `<!doctype html><body style="margin:0">
+    <img name="querySelectorAll" alt=""><form name="body"></form>
+    <p>We use cookies.</p>
+    <form role="button" aria-label="Accept all" style="position:absolute;left:10px;top:100px;width:200px;height:40px">
+      <input type="hidden" name="getBoundingClientRect"><input type="hidden" name="getAttribute">
+      <input type="hidden" name="tagName"></form>
+  </body>`,
 };
 
 let browser: Browser;
@@ -363,6 +387,46 @@ describe('forms', () => {
     await page.focus('#q');
     const [, submitted] = await Promise.all([
       page.waitForURL(`${origin}/results?q=rain`),
+      run(SUBMIT_SEARCH_SCRIPT),
+    ]);
+    expect(submitted).toBe(true);
+  });
+});
+
+describe('a page whose fields are named like methods', () => {
+  it('reads the page through the prototypes: snapshot, target, frames and search submit', async () => {
+    const { page, run } = await open('/shadowed');
+    await page.waitForLoadState('load');
+    const snap = await run(SNAPSHOT_SCRIPT);
+    expect(snap.title).toBe('Shadowed');
+    expect(snap.headings).toEqual(['Order']);
+    expect(snap.items.slice(0, 2)).toEqual([
+      { ref: 1, role: 'textbox', name: 'Notes form', editable: true },
+      { ref: 2, role: 'textbox', name: 'Coupon', editable: true },
+    ]);
+    expect(snap.items.map((item: { name: string }) => item.name)).toContain('Place order');
+    expect(snap.text).toContain('Type here');
+    const target = await run(targetScript(1));
+    expect(target).toEqual({ x: expect.any(Number), y: expect.any(Number), sensitive: false });
+
+    const frames = await run(FRAMES_SCRIPT);
+    expect(frames).toEqual([
+      expect.objectContaining({ src: `${frameOrigin}/shadowed-consent`, x: 0, y: 200 }),
+    ]);
+    const consent = page.frames().find((f) => f.url() === `${frameOrigin}/shadowed-consent`)!;
+    expect(await consent.evaluate(FRAME_ITEMS_SCRIPT)).toEqual({
+      text: expect.stringContaining('We use cookies'),
+      items: [{ name: 'Accept all', x: 70, y: 116 }],
+    });
+
+    // Playwright's own fill trips over the shadowed members too.
+    await page.evaluate(() => {
+      const field = document.getElementById('q2') as HTMLInputElement;
+      field.value = 'snow';
+      field.focus();
+    });
+    const [, submitted] = await Promise.all([
+      page.waitForURL(`${origin}/results?q=snow&requestSubmit=&submit=&getAttribute=&method=`),
       run(SUBMIT_SEARCH_SCRIPT),
     ]);
     expect(submitted).toBe(true);
