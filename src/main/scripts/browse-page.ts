@@ -168,6 +168,8 @@ export const FRAMES_SCRIPT = `(() => {
       y: Math.round(r.top),
       width: Math.round(r.width),
       height: Math.round(r.height),
+      viewWidth: innerWidth,
+      viewHeight: innerHeight,
     });
   }
   return frames;
@@ -226,6 +228,22 @@ export function targetScript(ref: unknown): string {
   call(el, 'scrollIntoView', { block: 'center', inline: 'nearest' });
   const point = pointIn(box(el));
   return { x: point.x, y: point.y, sensitive: sensitive(el) };
+})()`;
+}
+
+/**
+ * Run inside a covering frame before one of its buttons is clicked: whether the control at
+ * (x, y) of the frame's own viewport is a field left to the person (a label counts as its
+ * field); null when nothing is there.
+ */
+export function frameTargetScript(x: number, y: number): string {
+  return `(() => {
+  ${DOM}
+  ${SENSITIVE}
+  const el = call(document, 'elementFromPoint', ${finite(x)}, ${finite(y)});
+  if (!el) return null;
+  const field = tagOf(el) === 'LABEL' ? read(el, 'control') : null;
+  return { sensitive: sensitive(el) || sensitive(field) };
 })()`;
 }
 

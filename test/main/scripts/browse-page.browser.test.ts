@@ -7,6 +7,7 @@ import {
   CURSOR_SCRIPT,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
+  frameTargetScript,
   GUARD_SCRIPT,
   SNAPSHOT_SCRIPT,
   SUBMIT_SEARCH_SCRIPT,
@@ -69,6 +70,8 @@ const FIXTURES: Record<string, string> = {
     <button style="position:absolute;left:10px;top:100px;width:200px;height:40px">Accept all</button>
     <a href="/more" style="position:absolute;left:10px;top:200px">Learn more</a>
     <input type="text" aria-label="Email" style="position:absolute;left:10px;top:250px">
+    <label for="pw" style="position:absolute;left:250px;top:10px">Password</label>
+    <input type="password" id="pw" style="position:absolute;left:250px;top:40px;width:100px">
     <button style="display:none">Hidden choice</button>
   </body>`,
   '/video': `<!doctype html><body><p>A video player</p><button>Play</button></body>`,
@@ -319,7 +322,15 @@ describe('covering frames', () => {
     await page.waitForLoadState('load');
     const frames = await run(FRAMES_SCRIPT);
     expect(frames).toEqual([
-      { src: `${frameOrigin}/consent`, x: 40, y: 50, width: 400, height: 300 },
+      {
+        src: `${frameOrigin}/consent`,
+        x: 40,
+        y: 50,
+        width: 400,
+        height: 300,
+        viewWidth: 800,
+        viewHeight: 600,
+      },
     ]);
     const consent = page.frames().find((f) => f.url() === `${frameOrigin}/consent`)!;
     const found = await consent.evaluate(FRAME_ITEMS_SCRIPT);
@@ -332,6 +343,16 @@ describe('covering frames', () => {
     });
     const video = page.frames().find((f) => f.url() === `${frameOrigin}/video`)!;
     expect(await video.evaluate(FRAME_ITEMS_SCRIPT)).toBeNull();
+  });
+
+  it('tells a button from a password field, or its label, under a point of the frame', async () => {
+    const { page } = await open('/covered');
+    await page.waitForLoadState('load');
+    const consent = page.frames().find((f) => f.url() === `${frameOrigin}/consent`)!;
+    expect(await consent.evaluate(frameTargetScript(70, 116))).toEqual({ sensitive: false });
+    expect(await consent.evaluate(frameTargetScript(260, 50))).toEqual({ sensitive: true });
+    expect(await consent.evaluate(frameTargetScript(255, 15))).toEqual({ sensitive: true });
+    expect(await consent.evaluate(frameTargetScript(5000, 5000))).toBeNull();
   });
 });
 
