@@ -122,7 +122,10 @@ describe('which requests are answered', () => {
     await vi.waitFor(() => expect(callback).toHaveBeenCalled());
     await new Promise((resolve) => setImmediate(resolve));
     expect(callback.mock.calls).toEqual([[null]]);
-    expect(log.warn).toHaveBeenCalledWith('Declined a screen-share request from', '(unknown origin)');
+    expect(log.warn).toHaveBeenCalledWith(
+      'Declined a screen-share request from',
+      '(unknown origin)',
+    );
   });
 
   it('answers with nothing once when logging the decline fails', async () => {
