@@ -117,6 +117,9 @@ it('gives every window and view it makes a window-open handler that denies and a
     expect(opened, name).toEqual({ action: 'deny' });
     const before = page.getURL();
     expect(page.navigate(REFUSED), name).toBe(false);
+    // A load the app starts itself is held to the guard on each redirect hop.
+    void page.loadURL('https://www.example.com/').catch(() => undefined);
+    expect(page.redirect(REFUSED), name).toBe(false);
     expect(page.getURL(), name).toBe(before);
   }
 

@@ -99,6 +99,8 @@ const FIXTURES: Record<string, string> = {
     <form id="find" action="/results" method="get"><input name="q" id="q2" aria-label="Find">
       <input type="hidden" name="requestSubmit"><input type="hidden" name="submit">
       <input type="hidden" name="getAttribute"><input type="hidden" name="method"></form>
+    <form id="shadow-post" action="/results" method="post"><input type="hidden" name="method" value="get">
+      <input type="hidden" name="getAttribute"><button id="shadow-send">Send</button></form>
     <button>Place order</button>
     <iframe src="FRAME_ORIGIN/shadowed-consent" style="position:fixed;left:0;top:200px;width:400px;height:300px;border:0"></iframe>
   </body>`,
@@ -441,6 +443,15 @@ describe('a page whose fields are named like methods', () => {
     });
 
     // Playwright's own fill trips over the shadowed members too.
+    // A POST form whose fields shadow its method stays on the page.
+    await run(GUARD_SCRIPT);
+    await page.evaluate(() => {
+      const form = document.getElementById('shadow-post') as HTMLFormElement;
+      HTMLFormElement.prototype.requestSubmit.call(form, document.getElementById('shadow-send'));
+    });
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(`${origin}/shadowed`);
+
     await page.evaluate(() => {
       const field = document.getElementById('q2') as HTMLInputElement;
       field.value = 'snow';
