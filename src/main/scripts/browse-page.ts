@@ -232,6 +232,19 @@ export function targetScript(ref: unknown): string {
 }
 
 /**
+ * The source address of the frame element that is topmost at (x, y) of the page, or null when
+ * something else is there: a button of the page laid over the frame takes the click otherwise.
+ */
+export function frameAtScript(x: number, y: number): string {
+  return `(() => {
+  ${DOM}
+  const el = call(document, 'elementFromPoint', ${finite(x)}, ${finite(y)});
+  const tag = el ? tagOf(el) : '';
+  return tag === 'IFRAME' || tag === 'FRAME' ? String(read(el, 'src') || '') : null;
+})()`;
+}
+
+/**
  * Run inside a covering frame before one of its buttons is clicked: whether the control at
  * (x, y) of the frame's own viewport is a field left to the person (a label counts as its
  * field); null when nothing is there.

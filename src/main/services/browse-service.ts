@@ -18,6 +18,7 @@ import {
   checkAction,
   clampBounds,
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   framePoint,
   FRAMES_SCRIPT,
@@ -467,7 +468,7 @@ export class BrowseService extends EventEmitter {
     const overlay = this.overlayTargets.get(action.ref);
     if (overlay) {
       if (action.action === 'type') return 'that is a button, not a field';
-      const check = await this.frameTarget(overlay);
+      const check = await this.frameTarget(page, overlay);
       if (!isRecord(check)) return 'that control was no longer on the page';
       if (check.sensitive !== false)
         return 'that is a password or card field, which is left to you';
@@ -492,10 +493,15 @@ export class BrowseService extends EventEmitter {
     return `typed \u201c${action.text.slice(0, 60)}\u201d`;
   }
 
-  /** What the frame now holds under a button's point; nothing once the frame is gone. */
-  private async frameTarget(overlay: OverlayTarget): Promise<unknown> {
+  /**
+   * What the frame now holds under a button's point; nothing once the frame is gone or when
+   * something of the page lies over it there.
+   */
+  private async frameTarget(page: WebContents, overlay: OverlayTarget): Promise<unknown> {
     const { frame, inFrame } = overlay;
     if (frame.isDestroyed() || frame.detached) return null;
+    const topmost = await this.run(page, frameAtScript(overlay.x, overlay.y)).catch(() => null);
+    if (frame.isDestroyed() || frame.detached || !sameFrame(frame.url, topmost)) return null;
     return raceLimit(
       Promise.resolve().then(() =>
         frame.executeJavaScript(frameTargetScript(inFrame.x, inFrame.y)),

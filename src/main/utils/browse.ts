@@ -6,6 +6,7 @@ import { isRecord } from './validate';
 
 export {
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
   frameTargetScript,

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../support/browser';
 import {
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
   frameTargetScript,
@@ -64,6 +65,7 @@ const FIXTURES: Record<string, string> = {
     <button>Page button</button>
     <iframe id="cmp" src="FRAME_ORIGIN/consent" style="position:fixed;left:40px;top:50px;width:400px;height:300px;border:0"></iframe>
     <iframe src="FRAME_ORIGIN/video" style="position:absolute;left:0;top:400px;width:279px;height:300px;border:0"></iframe>
+    <button style="position:fixed;left:300px;top:300px;width:100px;height:30px;z-index:5">Place order</button>
   </body>`,
   '/consent': `<!doctype html><body style="margin:0">
     <p>We use cookies to improve your experience.</p>
@@ -355,6 +357,15 @@ describe('covering frames', () => {
     expect(await consent.evaluate(frameTargetScript(260, 50))).toEqual({ sensitive: true });
     expect(await consent.evaluate(frameTargetScript(255, 15))).toEqual({ sensitive: true });
     expect(await consent.evaluate(frameTargetScript(5000, 5000))).toBeNull();
+  });
+
+  it('names the frame on top at a point of the page, and nothing where the page is on top', async () => {
+    const { page, run } = await open('/covered');
+    await page.waitForLoadState('load');
+    expect(await run(frameAtScript(110, 166))).toBe(`${frameOrigin}/consent`);
+    // The page's own button, laid over the frame.
+    expect(await run(frameAtScript(350, 315))).toBeNull();
+    expect(await run(frameAtScript(5, 5))).toBeNull();
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from '../../../src/main/services/browse-service';
 import {
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
   frameTargetScript,
@@ -580,12 +581,23 @@ describe('actions', () => {
     ]);
   });
 
-  it('clicks a covering frame button at its stored point, and never types into one', async () => {
+  /** Button 7 of a covering frame, at (110, 166) in the view and (70, 116) in the frame. */
+  function coveringButton(
+    answer: (code: string) => Promise<unknown>,
+    topmost: string | null = 'https://cmp.example/',
+  ) {
     const page = openView();
     const frame = page.addChildFrame('https://cmp.example/');
-    frame.runScript = async (code) =>
-      code === frameTargetScript(70, 116) ? { sensitive: false } : null;
+    frame.runScript = answer;
+    page.runIsolated = (_world, code) => (code === frameAtScript(110, 166) ? topmost : undefined);
     service.overlayTargets.set(7, { x: 110, y: 166, frame, inFrame: { x: 70, y: 116 } } as never);
+    return { page, frame };
+  }
+
+  it('clicks a covering frame button at its stored point, and never types into one', async () => {
+    const { page } = coveringButton(async (code) =>
+      code === frameTargetScript(70, 116) ? { sensitive: false } : null,
+    );
     expect(await withTime(service.act({ action: 'type', ref: 7, text: 'x' }))).toBe(
       'that is a button, not a field',
     );
@@ -612,24 +624,23 @@ describe('actions', () => {
       'that control was no longer on the page',
     ],
   ])('clicks nothing in a covering frame that holds %s there', async (_name, answer, outcome) => {
-    const page = openView();
-    const frame = page.addChildFrame('https://cmp.example/');
-    frame.runScript = answer as () => Promise<unknown>;
-    service.overlayTargets.set(7, { x: 110, y: 166, frame, inFrame: { x: 70, y: 116 } } as never);
+    const { page, frame } = coveringButton(answer as () => Promise<unknown>);
     expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe(outcome);
     expect(frame.executed).toEqual([frameTargetScript(70, 116)]);
     expect(page.inputEvents).toEqual([]);
   });
 
-  it('clicks nothing once the covering frame has gone', async () => {
-    const page = openView();
-    const frame = page.addChildFrame('https://cmp.example/');
-    frame.runScript = async () => ({ sensitive: false });
-    service.overlayTargets.set(7, { x: 110, y: 166, frame, inFrame: { x: 70, y: 116 } } as never);
-    frame.detach();
+  it.each([
+    ['the page lays a control of its own over the frame there', null, false],
+    ['another frame is on top there', 'https://ads.example/', false],
+    ['the frame has gone', 'https://cmp.example/', true],
+  ])('clicks nothing when %s', async (_name, topmost, gone) => {
+    const { page, frame } = coveringButton(async () => ({ sensitive: false }), topmost);
+    if (gone) frame.detach();
     expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe(
       'that control was no longer on the page',
     );
+    expect(frame.executed).toEqual([]);
     expect(page.inputEvents).toEqual([]);
   });
 });
