@@ -262,6 +262,7 @@ export function frameTargetScript(x: number, y: number): string {
 
 export const CURSOR_SCRIPT = `(() => {
   if (window.__pluvinCursor) return true;
+  ${DOM}
   const ACCENT = '#5b5bd6';
   const host = document.createElement('div');
   Object.assign(host.style, {
@@ -297,7 +298,7 @@ export const CURSOR_SCRIPT = `(() => {
   pointer.appendChild(arrow);
   pointer.appendChild(label);
   root.appendChild(pointer);
-  (document.body || document.documentElement).appendChild(host);
+  call(read(document, 'body') || read(document, 'documentElement'), 'appendChild', host);
   let at = { x: Math.max(0, innerWidth - 60), y: 40 };
   const place = () => {
     pointer.style.transform = 'translate(' + (at.x - 2) + 'px, ' + (at.y - 2) + 'px)';

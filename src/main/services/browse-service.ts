@@ -7,7 +7,6 @@ import {
   type BrowserWindow,
   type Session,
   type WebContents,
-  type WebFrameMain,
 } from 'electron';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { EventEmitter } from 'node:events';
@@ -137,7 +136,7 @@ export async function requestAllowed(
 export interface OverlayTarget {
   x: number;
   y: number;
-  frame: WebFrameMain;
+  frame: Electron.WebFrameMain;
   inFrame: { x: number; y: number };
 }
 

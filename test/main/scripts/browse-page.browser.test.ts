@@ -91,6 +91,7 @@ const FIXTURES: Record<string, string> = {
   '/shadowed': `<!doctype html><title>Shadowed</title><body>
     <img name="querySelectorAll" alt=""><img name="querySelector" alt=""><img name="title" alt="">
     <img name="activeElement" alt=""><img name="createTreeWalker" alt="">
+    <form name="body"></form><form name="createElement"></form><form name="documentElement"></form>
     <h1>Order</h1>
     <form id="notes" contenteditable="true" aria-label="Notes form">Type here
       <input name="getAttribute" aria-label="Coupon"><input name="getBoundingClientRect">
@@ -442,6 +443,15 @@ describe('a page whose fields are named like methods', () => {
     expect(snap.text).toContain('Type here');
     const target = await run(targetScript(1));
     expect(target).toEqual({ x: expect.any(Number), y: expect.any(Number), sensitive: false });
+    expect(await run(CURSOR_SCRIPT)).toBe(true);
+    expect(await run(WHERE_SCRIPT)).toEqual({ x: 740, y: 40 });
+    expect(
+      await page.evaluate(() =>
+        [...Document.prototype.querySelectorAll.call(document, 'body > div')].some(
+          (el) => getComputedStyle(el).zIndex === '2147483647',
+        ),
+      ),
+    ).toBe(true);
 
     const frames = await run(FRAMES_SCRIPT);
     expect(frames).toEqual([
