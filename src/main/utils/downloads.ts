@@ -7,8 +7,12 @@ export const MAX_NAME = 200;
 /** The longest extension, dot included, that a cut keeps. */
 const MAX_KEPT_EXTENSION = 12;
 
-/** Names Windows keeps for devices, with or without an extension, in any letter case. */
-const RESERVED_ON_WINDOWS = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+/**
+ * Names Windows keeps for devices, with or without an extension, in any letter case: the
+ * console's input and output too, and the ports numbered 0 or with a superscript digit.
+ */
+const RESERVED_ON_WINDOWS =
+  /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
 
 /**
  * Kinds saved without asking when they come from the service's own servers: none of them can
