@@ -1,6 +1,7 @@
 // How a download is named, whether it asks where to go, and how far everything coming down
 // has got. Lengths count UTF-16 units.
 import { cutText } from './text';
+import { isRecord } from './validate';
 
 /** The longest file name made here; macOS and Windows stop at 255. */
 export const MAX_NAME = 200;
@@ -143,4 +144,31 @@ export function overallProgress(items: readonly DownloadProgress[], canShowBusy 
     total += item.total;
   }
   return Math.min(1, received / total);
+}
+
+/**
+ * The engine writes a download beside its target under this ending and renames it over the
+ * target only when it completes: until then the target itself is never the download's.
+ */
+export const PART_FILE_SUFFIX = '.crdownload';
+
+/** The engine's part file of a download headed for `target`. */
+export function partFileFor(target: string): string {
+  return `${target}${PART_FILE_SUFFIX}`;
+}
+
+/** The record of the part files this app's downloads left unfinished, as it is saved. */
+export interface UnfinishedRecord {
+  partFiles: string[];
+}
+
+/** The part files a saved record names; anything else in it (or a record of another shape) is passed over. */
+export function unfinishedPartFiles(value: unknown): string[] {
+  if (!isRecord(value) || !Array.isArray(value.partFiles)) return [];
+  return value.partFiles.filter(
+    (entry): entry is string =>
+      typeof entry === 'string' &&
+      entry.length > PART_FILE_SUFFIX.length &&
+      entry.endsWith(PART_FILE_SUFFIX),
+  );
 }
