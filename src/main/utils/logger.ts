@@ -80,6 +80,18 @@ function lineOf(time: string, level: LogLevel, texts: readonly string[]): string
   return `${time} [${level.toUpperCase()}] ${texts.join(' ')}\n`;
 }
 
+/**
+ * One argument as the console gets it: an error as a scrubbed copy (message, name and stack
+ * only, so the console still shows it as an error), anything else as its scrubbed text.
+ */
+function consoleArg(value: unknown): unknown {
+  if (!(value instanceof Error)) return logText(value);
+  const copy = new Error(scrubSecrets(value.message));
+  copy.name = scrubSecrets(value.name);
+  copy.stack = value.stack === undefined ? undefined : scrubSecrets(value.stack);
+  return copy;
+}
+
 export function formatLine(time: string, level: LogLevel, args: readonly unknown[]): string {
   return lineOf(time, level, args.map(logText));
 }
@@ -148,14 +160,19 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     try {
       const time = new Date().toISOString();
       const stream = level === 'error' ? out.error : level === 'warn' ? out.warn : out.log;
-      // The console gets the same scrubbed texts as the file: a raw value would show its secrets.
-      const texts = args.map(logText);
+      // The console is scrubbed as the file is: a raw value would show its secrets.
       try {
-        stream.call(out, '[Pluvin]', `[${time}]`, `[${level.toUpperCase()}]`, ...texts);
+        stream.call(
+          out,
+          '[Pluvin]',
+          `[${time}]`,
+          `[${level.toUpperCase()}]`,
+          ...args.map(consoleArg),
+        );
       } catch {
         // A broken console must not stop the file line.
       }
-      const line = lineOf(time, level, texts);
+      const line = lineOf(time, level, args.map(logText));
       if (state === 'writing' && file) appendLine(file, line);
       else if (state === 'waiting') {
         pending.push(line);

@@ -104,7 +104,11 @@ describe('secrets', () => {
     log.error('Unhandled rejection:', { reason: 'Bearer abc123', refresh_token: 'r-1' });
     log.warn('Retrying https://jane:pw@api.pluvin.com/x#id_token=i-2');
     const file = read();
-    const consoleText = [...out.error.mock.calls, ...out.warn.mock.calls].flat().join(' ');
+    const shown = out.error.mock.calls[0][4] as Error;
+    expect(shown).toBeInstanceOf(Error);
+    const consoleText = [...out.error.mock.calls, ...out.warn.mock.calls, [shown.stack]]
+      .flat()
+      .join(' ');
     for (const secret of ['jane', 'T-1', 'a1', 'abc123', 'r-1', 'pw@', 'i-2']) {
       expect(file).not.toContain(secret);
       expect(consoleText).not.toContain(secret);
