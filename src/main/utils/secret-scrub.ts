@@ -39,16 +39,16 @@ const SIGNED_ADDRESS_PARAMS = new Set([
   'rsct',
 ]);
 
-/** A run without blanks that holds a signature parameter: a signed address. */
-const SIGNED_RUN = /\S*[?&#;]sig=\S*/gi;
+/** A run without blanks; one that holds a signature parameter is a signed address. */
+const RUN = /\S+/g;
+const SIGNATURE_PARAM = /[?&#;]sig=/i;
 
 /**
  * A `name=value` pair of a query, a fragment, a form body or a message: after "?", "&", "#",
- * ";", a blank, a comma, a bracket or a quote, or at the start. A stack frame's line and
- * column after the value stay.
+ * ";", a blank, a comma, a bracket or a quote, or at the start.
  */
-const PARAMETER =
-  /(^|[?&#;\s,(['"])([A-Za-z0-9_.\-[\]%]+)=([^&#\s'"`<>)]*?)(?=(?::\d+){1,2}(?:$|[\s)])|[&#\s'"`<>)]|$)/g;
+const PARAMETER = /(^|[?&#;\s,('"])([A-Za-z0-9_.\-[\]%]+)=([^&#\s'"`<>)]*)/g;
+const LINE_AND_COLUMN = /(?::\d+){1,2}$/;
 
 /** A JSON member whose name carries a secret word, with a text value. */
 const JSON_MEMBER = /("[A-Za-z0-9_.-]*")(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
@@ -59,7 +59,7 @@ const DIGEST =
   /\b(Digest)(\s+)[A-Za-z0-9_-]+\s*=\s*(?:"[^"]*"|[^\s,]*)(?:\s*,\s*[A-Za-z0-9_-]+\s*=\s*(?:"[^"]*"|[^\s,]*))*/gi;
 
 /** The user name and password written into an address. */
-const USER_INFO = /\b([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#@'"`<>]+@/g;
+const USER_INFO = /(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#@'"`<>]+@/g;
 
 /** An invite or shared-chat link's token: the link would let anyone in. */
 const INVITE_TOKEN = /\/(join|join-workspace|shared\/chat)\/[^/\s?#'"`)]+/g;
@@ -69,7 +69,8 @@ const JWT_CANDIDATE =
   /(?<![A-Za-z0-9_-])e[wy][A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*(?![A-Za-z0-9_-])/g;
 
 /** An e-mail address, its "@" written out or percent-encoded. */
-const EMAIL = /[A-Za-z0-9._%+-]+(?:@|%40)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}\b/gi;
+const EMAIL =
+  /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+(?:@|%40)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}\b/gi;
 
 export const MASK = '***';
 
@@ -93,9 +94,12 @@ function isJsonObjectPart(part: string): boolean {
 }
 
 function maskParameters(text: string, alsoMasks: (name: string) => boolean): string {
-  return text.replace(PARAMETER, (whole, before: string, name: string, value: string) =>
-    value !== '' && (isSecretName(name) || alsoMasks(name)) ? `${before}${name}=${MASK}` : whole,
-  );
+  return text.replace(PARAMETER, (whole, before: string, name: string, value: string) => {
+    if (value === '' || !(isSecretName(name) || alsoMasks(name))) return whole;
+    // A stack frame's line and column after the value stay.
+    const position = LINE_AND_COLUMN.exec(value)?.[0] ?? '';
+    return `${before}${name}=${MASK}${position}`;
+  });
 }
 
 /**
@@ -112,8 +116,10 @@ export function scrubSecrets(text: string): string {
       isJsonObjectPart(token.slice(0, token.indexOf('.'))) ? MASK : token,
     )
     .replace(INVITE_TOKEN, '/$1/:token');
-  out = out.replace(SIGNED_RUN, (run) =>
-    maskParameters(run, (name) => SIGNED_ADDRESS_PARAMS.has(name.toLowerCase())),
+  out = out.replace(RUN, (run) =>
+    SIGNATURE_PARAM.test(run)
+      ? maskParameters(run, (name) => SIGNED_ADDRESS_PARAMS.has(name.toLowerCase()))
+      : run,
   );
   out = maskParameters(out, () => false);
   out = out.replace(JSON_MEMBER, (whole, name: string, colon: string) =>
