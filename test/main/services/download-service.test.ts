@@ -323,6 +323,23 @@ describe('part files a quit or a crash cut off', () => {
     expect(recorded()).toEqual([]);
   });
 
+  it('a record that cannot be read is never written over', () => {
+    mkdirSync(recordFile(), { recursive: true });
+    // Only the new launch takes the download.
+    session.defaultSession.removeAllListeners('will-download');
+    nextLaunch();
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Unfinished downloads could not be checked:',
+      expect.any(String),
+    );
+    start(`${OWN}report.pdf`).receive(3);
+    expect(statSync(recordFile()).isDirectory()).toBe(true);
+    expect(logs.warn).not.toHaveBeenCalledWith(
+      'Unfinished downloads could not be recorded:',
+      expect.any(String),
+    );
+  });
+
   it('a record of another shape removes nothing', () => {
     const stray = join(folder, 'stray.txt');
     writeFileSync(stray, 'x');
