@@ -5,7 +5,14 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ASSETS, launchBrowser, openLocalPage, pageUrl, runAxe } from '../support/browser';
+import {
+  ASSETS,
+  launchBrowser,
+  openLocalPage,
+  pageUrl,
+  runAxe,
+  WIDGET_WINDOW_RULES,
+} from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
 import { app, BrowserWindow, setPageBackend, type SimWebContents } from '../support/electron';
 import { FindService } from '../../src/main/services/find-service';
@@ -355,10 +362,8 @@ describe('the find bar page from the keyboard', () => {
           await bar.page.keyboard.type('plan');
           await bar.result(result);
         }
-        // A small widget: no room for a main landmark, a first heading or regions.
-        const run = await runAxe(bar.page, {
-          disable: ['landmark-one-main', 'page-has-heading-one', 'region'],
-        });
+        // A widget window: no document outline to check.
+        const run = await runAxe(bar.page, { disable: WIDGET_WINDOW_RULES });
         expect([look, run.violations]).toEqual([look, []]);
         expect(run.contrastChecked).toBe(true);
       } finally {

@@ -11,6 +11,7 @@ import {
   launchBrowser,
   pageUrl,
   runAxe,
+  WIDGET_WINDOW_RULES,
 } from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
 import { app, BrowserWindow } from '../support/electron';
@@ -951,10 +952,8 @@ describe('the tab from the keyboard and assistive technology', () => {
         document.documentElement.style.background = tone;
       }, MATERIAL[scheme]);
     }
-    // A small widget window: no room for a main landmark, a first heading or regions.
-    const run = await runAxe(tab.page, {
-      disable: ['landmark-one-main', 'page-has-heading-one', 'region'],
-    });
+    // A widget window: no document outline to check.
+    const run = await runAxe(tab.page, { disable: WIDGET_WINDOW_RULES });
     expect(run.violations).toEqual([]);
     expect(run.contrastChecked).toBe(true);
   });

@@ -8,6 +8,7 @@ import {
   openLocalPage,
   pageUrl,
   runAxe,
+  WIDGET_WINDOW_RULES,
 } from '../support/browser';
 
 // The share pages in headless Chromium with their real bridge script; what they send is
@@ -665,9 +666,7 @@ describe('the sharing bar from the keyboard and with a wider font', () => {
   });
 });
 
-// The chooser is a full page; the overlays are small widget windows with no room for a main
-// landmark, a first-level heading or regions around their few controls.
-const WIDGET = ['landmark-one-main', 'page-has-heading-one', 'region'];
+// The chooser is a full page; the area chooser, the bar and the frame are widget windows.
 
 describe('the share pages for screen readers and contrast', () => {
   const states: Array<[string, string, Record<string, unknown> | null, Record<string, string>]> = [
@@ -696,7 +695,7 @@ describe('the share pages for screen readers and contrast', () => {
     const opened = await open(page, { query, colorScheme });
     if (pushed) await opened.push('picker:state', pushed);
     const run = await runAxe(opened.page, {
-      disable: page === 'screen-picker.html' ? [] : WIDGET,
+      disable: page === 'screen-picker.html' ? [] : WIDGET_WINDOW_RULES,
     });
     expect(run.violations).toEqual([]);
     if (page !== 'screen-share-frame.html') expect(run.contrastChecked).toBe(true);

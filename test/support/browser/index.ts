@@ -359,6 +359,17 @@ export interface AxeRun {
   contrastChecked: boolean;
 }
 
+/**
+ * Rules about a whole document's outline (one main landmark, a first-level heading, all
+ * content inside landmarks): a small widget window (a bar, a tab, an overlay) holds a few
+ * controls and has no outline to give. Turned off for those windows only.
+ */
+export const WIDGET_WINDOW_RULES: readonly string[] = [
+  'landmark-one-main',
+  'page-has-heading-one',
+  'region',
+];
+
 let axeSource: string | undefined;
 
 /** Puts axe-core into the page once. */
