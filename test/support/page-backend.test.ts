@@ -417,7 +417,7 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     expect(page.isCrashed()).toBe(false);
     const fresh = await realPageOf(page);
     expect(fresh).not.toBe(dead);
-    expect(dead.isClosed()).toBe(true);
+    await expect.poll(() => dead.isClosed()).toBe(true);
     expect(fresh.url()).toBe(`${origin}/two`);
     await expect(
       page.executeJavaScript("[typeof window.marker, localStorage.getItem('kept')]"),

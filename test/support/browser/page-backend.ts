@@ -4,8 +4,10 @@
 // the navigations it starts itself, the windows it opens) is fed back through the simulated
 // page's own steps, so the events keep the runtime's order. The window's bridge script runs
 // before the page's scripts with an `ipcRenderer` wired to the simulated `ipcMain`, and the
-// session's header hook rewrites the real responses. The app's folder is laid out as an
-// installed copy holds it, so the pages and bridges the app loads from there are there.
+// session's header hook rewrites the real responses. A crashed page's next load runs in a new
+// page process; the page's downloads, screen-capture requests and text (for find in page) go
+// to the simulated profile and page. The app's folder is laid out as an installed copy holds
+// it, so the pages and bridges the app loads from there are there.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
