@@ -65,6 +65,25 @@ describe('downloads the page starts', () => {
     expect(road.webApp.requestsTo('/files/1')).toHaveLength(2);
   });
 
+  it('a kind that could harm asks where to save, suggesting Downloads, and lands where the person picks', async () => {
+    const installer = Buffer.alloc(120_000, 'x');
+    road.webApp.serveFile('/files/3', { name: 'setup.exe', content: installer });
+    const launched = await opened();
+    const { sim } = launched;
+    await download(launched, '/files/3');
+    const profile = sim.session.defaultSession;
+    await until(() => profile.downloads[0]?.dialog != null, 'the save dialog');
+    const [item] = profile.downloads;
+    expect(item.dialog).toEqual({ defaultPath: join(sim.app.getPath('downloads'), 'setup.exe') });
+    expect(sim.Notification.created).toEqual([]);
+
+    const picked = join(sim.app.getPath('desktop'), 'setup.exe');
+    item.chooseInDialog(picked);
+    await until(() => sim.Notification.created.length === 1, 'the notice');
+    expect(sim.Notification.created[0].options).toMatchObject({ title: 'Downloaded setup.exe' });
+    expect(readFileSync(picked).equals(installer)).toBe(true);
+  });
+
   it('one whose connection fails leaves nothing half-written and says so', async () => {
     road.webApp.serveFile('/files/2', {
       name: 'minutes.pdf',

@@ -498,6 +498,23 @@ describe('real pages: downloads', () => {
     expect(readFileSync(notes, 'utf8')).toBe('remember the milk');
   });
 
+  it('with no save path the save dialog opens; what came meanwhile lands where the person picks', async () => {
+    const heard = saving(() => {});
+    const real = await realPageOf((await loadedWindow()).webContents);
+    const handle = real.waitForEvent('download');
+    await real.locator('#report').click();
+    await expect.poll(() => heard.length).toBe(1);
+    const { item } = heard[0];
+    expect(item.dialog).not.toBeNull();
+    // The engine has it all before the person answers.
+    await (await handle).path();
+    expect(item.getState()).toBe('progressing');
+    const picked = join(app.getPath('documents'), 'report.pdf');
+    item.chooseInDialog(picked);
+    await expect(done(item)).resolves.toBe('completed');
+    expect(readFileSync(picked).equals(REPORT)).toBe(true);
+  });
+
   it('a download the profile refuses is cancelled in the engine and writes nothing', async () => {
     const heard = saving((item) => item.cancel());
     const real = await realPageOf((await loadedWindow()).webContents);

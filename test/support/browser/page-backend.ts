@@ -512,19 +512,31 @@ export class RealPage implements PageBackend {
         if (state === 'cancelled') cancelReal();
       });
     }
-    if (!item || item.getState() !== 'progressing' || item.getSavePath() === '' || item.dialog) {
-      return;
-    }
-    if (e.state === 'inProgress') {
-      item.progress(e.receivedBytes, e.totalBytes);
-      return;
-    }
+    if (!item || item.getState() !== 'progressing') return;
     const target = item;
+    // While the save dialog is open the engine goes on fetching; the item hears of it after.
+    target.whenUnderWay(() => this.downloadStep(e.guid, target, e));
+  }
+
+  private downloadStep(
+    guid: string,
+    target: SimDownloadItem,
+    e: {
+      totalBytes: number;
+      receivedBytes: number;
+      state: 'inProgress' | 'completed' | 'canceled';
+    },
+  ): void {
+    if (target.getState() !== 'progressing') return;
+    if (e.state === 'inProgress') {
+      target.progress(e.receivedBytes, e.totalBytes);
+      return;
+    }
     if (e.state === 'canceled') {
       target.interrupt();
       return;
     }
-    void this.handle(e.guid, target.getURL())
+    void this.handle(guid, target.getURL())
       .then((real) => {
         if (!real) throw new Error('no handle');
         return real.path();

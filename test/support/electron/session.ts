@@ -456,6 +456,19 @@ export class SimDownloadItem extends EventEmitter {
     this.dialog = null;
     this.savePath = path;
     this.writePart(Buffer.alloc(0), 'w');
+    for (const run of this.waitingForPath.splice(0)) run();
+  }
+
+  private readonly waitingForPath: Array<() => void> = [];
+
+  /**
+   * Test control: runs `step` once the download is under way at a path (at once when it is):
+   * what the engine fetched while the save dialog was open lands only after the choice.
+   */
+  whenUnderWay(step: () => void): void {
+    if (this.state !== 'progressing') return;
+    if (this.savePath !== '' && !this.dialog) step();
+    else if (this.dialog) this.waitingForPath.push(step);
   }
 
   /** Test control: the user cancels the save dialog; the download ends with no save path. */
