@@ -2,7 +2,7 @@
 // Edit menu, types, steps through the matches with the keyboard and the buttons, and Escape puts
 // it away with the page's highlights cleared.
 import { describe, expect, it } from 'vitest';
-import { loaded, useRoad } from './harness';
+import { loaded, useRoad, PATIENTLY } from './harness';
 
 const road = useRoad();
 
@@ -24,7 +24,9 @@ describe('find in page', () => {
     expect(view).toBeDefined();
     const bar = await realPageOf(view.webContents);
     await loaded(view.webContents, (url) => url.endsWith('/assets/find-bar.html'));
-    await expect.poll(() => bar.evaluate(() => document.activeElement?.id)).toBe('field');
+    await expect
+      .poll(() => bar.evaluate(() => document.activeElement?.id), PATIENTLY)
+      .toBe('field');
 
     const count = bar.locator('#count');
     await bar.locator('#field').fill('launch');
@@ -48,9 +50,15 @@ describe('find in page', () => {
     expect(new Set(searched)).toEqual(new Set(['launch', 'nowhere']));
     expect(win.webContents.finding.stops).toEqual([]);
 
-    await bar.keyboard.press('Escape');
+    // The bar may go while the key is still being pressed.
+    await bar.keyboard.press('Escape').catch((error: unknown) => {
+      if (!bar.isClosed()) throw error;
+    });
     await expect
-      .poll(() => view.webContents.isDestroyed() || !win.contentView.children.includes(view))
+      .poll(
+        () => view.webContents.isDestroyed() || !win.contentView.children.includes(view),
+        PATIENTLY,
+      )
       .toBe(true);
     expect(win.webContents.finding.stops).toEqual(['clearSelection']);
     expect(win.webContents.finding.highlighted).toBe(false);

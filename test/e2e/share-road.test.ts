@@ -4,7 +4,7 @@
 // chooser and sharing the area gives the page that screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loaded, useRoad, type Launched } from './harness';
+import { loaded, useRoad, type Launched, PATIENTLY } from './harness';
 
 const road = useRoad();
 
@@ -42,7 +42,7 @@ async function ownWindow(
         (w) => !w.isDestroyed() && w.isVisible() && showing(w),
       );
       return win !== undefined;
-    })
+    }, PATIENTLY)
     .toBe(true);
   await loaded(win!.webContents, () => true);
   return { win: win!, page: await launched.realPageOf(win!.webContents) };
@@ -63,7 +63,9 @@ describe('sharing the screen', () => {
       if (!picker.page.isClosed()) throw error;
     });
     expect(await answer(page)).toBe('NotAllowedError');
-    await expect.poll(() => picker.win.isDestroyed() || !picker.win.isVisible()).toBe(true);
+    await expect
+      .poll(() => picker.win.isDestroyed() || !picker.win.isVisible(), PATIENTLY)
+      .toBe(true);
 
     await askToShare(page);
     picker = await ownWindow(launched, 'screen-picker.html');
@@ -86,7 +88,7 @@ describe('sharing the screen', () => {
     await area.page.keyboard.press('Escape').catch((error: unknown) => {
       if (!area.page.isClosed()) throw error;
     });
-    await expect.poll(() => area.win.isDestroyed() || !area.win.isVisible()).toBe(true);
+    await expect.poll(() => area.win.isDestroyed() || !area.win.isVisible(), PATIENTLY).toBe(true);
 
     // Back at the chooser, which asks again.
     picker = await ownWindow(launched, 'screen-picker.html');

@@ -86,6 +86,9 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
+/** Patience for `expect.poll` on a loaded machine (its own default is a second). */
+const PATIENTLY = { timeout: 10_000 } as const;
+
 async function loadedWindow(path = '/') {
   const win = new BrowserWindow({ show: false });
   await win.webContents.loadURL(`${origin}${path}`);
@@ -341,9 +344,9 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
       const [, result] = (await found) as [unknown, { matches: number }];
       return result.matches;
     };
-    await expect.poll(() => matches('here')).toBe(1);
+    await expect.poll(() => matches('here'), PATIENTLY).toBe(1);
     await page.executeJavaScript("document.body.append('here and there')");
-    await expect.poll(() => matches('here')).toBe(3);
+    await expect.poll(() => matches('here'), PATIENTLY).toBe(3);
   });
 
   it("the page's screen-capture request goes to the profile's display-media handler", async () => {
@@ -417,7 +420,7 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     expect(page.isCrashed()).toBe(false);
     const fresh = await realPageOf(page);
     expect(fresh).not.toBe(dead);
-    await expect.poll(() => dead.isClosed()).toBe(true);
+    await expect.poll(() => dead.isClosed(), PATIENTLY).toBe(true);
     expect(fresh.url()).toBe(`${origin}/two`);
     await expect(
       page.executeJavaScript("[typeof window.marker, localStorage.getItem('kept')]"),
@@ -475,7 +478,7 @@ describe('real pages: downloads', () => {
     const page = win.webContents;
     const real = await realPageOf(page);
     await real.locator('#report').click();
-    await expect.poll(() => heard.length).toBe(1);
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
     const [report] = heard;
     expect(report.from).toBe(page);
     expect(report.item.getURL()).toBe(`${origin}/report`);
@@ -491,7 +494,7 @@ describe('real pages: downloads', () => {
     expect(page.getURL()).toBe(`${origin}/`);
 
     await real.locator('#notes').click();
-    await expect.poll(() => heard.length).toBe(2);
+    await expect.poll(() => heard.length, PATIENTLY).toBe(2);
     await expect(done(heard[1].item)).resolves.toBe('completed');
     expect(heard[1].item.getFilename()).toBe('notes.txt');
     const notes = join(app.getPath('downloads'), 'notes.txt');
@@ -503,7 +506,7 @@ describe('real pages: downloads', () => {
     const real = await realPageOf((await loadedWindow()).webContents);
     const handle = real.waitForEvent('download');
     await real.locator('#report').click();
-    await expect.poll(() => heard.length).toBe(1);
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
     const { item } = heard[0];
     expect(item.dialog).not.toBeNull();
     // The engine has it all before the person answers.
@@ -520,7 +523,7 @@ describe('real pages: downloads', () => {
     const real = await realPageOf((await loadedWindow()).webContents);
     const handle = real.waitForEvent('download');
     await real.locator('#report').click();
-    await expect.poll(() => heard.length).toBe(1);
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
     expect(heard[0].item.getState()).toBe('cancelled');
     expect(await (await handle).failure()).toBe('canceled');
     expect(existsSync(join(app.getPath('downloads'), 'Q3 report.pdf'))).toBe(false);
@@ -530,7 +533,7 @@ describe('real pages: downloads', () => {
     const heard = saving();
     const real = await realPageOf((await loadedWindow()).webContents);
     await real.locator('#broken').click();
-    await expect.poll(() => heard.length).toBe(1);
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
     await expect(done(heard[0].item)).resolves.toBe('interrupted');
     expect(existsSync(join(app.getPath('downloads'), 'broken.bin'))).toBe(false);
   });

@@ -469,10 +469,13 @@ export class RealPage implements PageBackend {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.ready.then(
-      () => this.context?.close(),
-      () => {},
-    );
+    // A browser that goes meanwhile takes the context with it.
+    this.ready
+      .then(
+        () => this.context?.close(),
+        () => {},
+      )
+      .catch(() => {});
   }
 
   // ---- the engine's side ----
@@ -502,7 +505,10 @@ export class RealPage implements PageBackend {
       });
       this.downloads.set(e.guid, item);
       const cancelReal = (): void => {
-        void this.handle(e.guid, begun.url).then((real) => real?.cancel());
+        // A context closed meanwhile has nothing left to cancel.
+        this.handle(e.guid, begun.url)
+          .then((real) => real?.cancel())
+          .catch(() => {});
       };
       if (item.getState() === 'cancelled') {
         cancelReal();
@@ -544,7 +550,13 @@ export class RealPage implements PageBackend {
       .then((path) => readFile(path))
       .then(
         (content) => {
-          if (target.getState() === 'progressing') target.complete(content);
+          if (target.getState() !== 'progressing') return;
+          try {
+            target.complete(content);
+          } catch {
+            // The file could not be written where it goes: the engine interrupts it.
+            if (target.getState() === 'progressing') target.interrupt();
+          }
         },
         () => {
           if (target.getState() === 'progressing') target.interrupt();
@@ -590,7 +602,7 @@ export class RealPage implements PageBackend {
         // The engine keeps the fragment across a redirect that names none.
         const fragment = new URL(this.sim.pendingURL).hash;
         const to = e.request.url.includes('#') ? e.request.url : `${e.request.url}${fragment}`;
-        if (!this.sim.redirect(to)) void this.cdp?.send('Page.stopLoading');
+        if (!this.sim.redirect(to)) this.cdp?.send('Page.stopLoading').catch(() => {});
       }
     }
   }
