@@ -49,8 +49,10 @@ function profile(): SimSession {
   return session.fromPartition(PARTITION);
 }
 
-function openView(bounds = { x: 100, y: 50, width: 600, height: 400 }): SimWebContents {
-  expect(service.open(bounds)).toBe(true);
+async function openView(
+  bounds = { x: 100, y: 50, width: 600, height: 400 },
+): Promise<SimWebContents> {
+  await expect(service.open(bounds)).resolves.toBe(true);
   const page = service.view!.webContents as unknown as SimWebContents;
   page.finishLoad();
   return page;
@@ -80,7 +82,7 @@ afterEach(() => {
 
 describe('the profile', () => {
   it('is the in-memory browse partition, without a cache, locked down once', async () => {
-    openView();
+    await openView();
     const locked = profile();
     expect(locked.persistent).toBe(false);
     expect(locked.cacheEnabled).toBe(false);
@@ -118,7 +120,7 @@ describe('the profile', () => {
     ['a socket to loopback', 'ws://127.0.0.1:9229/devtools', 'webSocket'],
     ['a file', 'file:///etc/passwd', 'other'],
   ])('refuses %s', async (_name, url, resourceType) => {
-    openView();
+    await openView();
     const outcome = await profile().webRequest.simulateBeforeRequest({
       url,
       resourceType,
@@ -136,7 +138,7 @@ describe('the profile', () => {
     ['a blank page', 'about:blank', 'mainFrame', 'GET', false],
     ['a data image', 'data:image/png;base64,AAAA', 'image', 'GET', false],
   ])('judges %s', async (_name, url, resourceType, method, cancel) => {
-    openView();
+    await openView();
     const outcome = await profile().webRequest.simulateBeforeRequest({
       url,
       resourceType,
@@ -169,8 +171,8 @@ describe('the profile', () => {
 });
 
 describe('opening and closing', () => {
-  it('lays a view over the main window, kept inside it, on a blank page first', () => {
-    expect(service.open({ x: 900, y: -20, width: 400, height: 200.6 })).toBe(true);
+  it('lays a view over the main window, kept inside it, on a blank page first', async () => {
+    await expect(service.open({ x: 900, y: -20, width: 400, height: 200.6 })).resolves.toBe(true);
     const view = service.view!;
     expect(win.childViews).toEqual([view]);
     expect(view.getBounds()).toEqual({ x: 900, y: 0, width: 100, height: 201 });
@@ -197,21 +199,21 @@ describe('opening and closing', () => {
     });
   });
 
-  it('only moves the view when opened again over the same window', () => {
-    const page = openView();
-    expect(service.open({ x: 0, y: 0, width: 50, height: 60 })).toBe(true);
+  it('only moves the view when opened again over the same window', async () => {
+    const page = await openView();
+    await expect(service.open({ x: 0, y: 0, width: 50, height: 60 })).resolves.toBe(true);
     expect(service.view!.webContents).toBe(page);
     expect(service.view!.getBounds()).toEqual({ x: 0, y: 0, width: 50, height: 60 });
   });
 
-  it('answers false without a main window, and starts afresh over a new one', () => {
+  it('answers false without a main window, and starts afresh over a new one', async () => {
     windowManager.mainWindow = null;
-    expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).toBe(false);
+    await expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).resolves.toBe(false);
     windowManager.mainWindow = win;
-    const first = openView();
+    const first = await openView();
     const next = new BrowserWindow();
     windowManager.mainWindow = next;
-    const second = openView();
+    const second = await openView();
     expect(second).not.toBe(first);
     expect(first.isDestroyed()).toBe(true);
     expect(win.childViews).toEqual([]);
@@ -219,7 +221,7 @@ describe('opening and closing', () => {
   });
 
   it('closes: takes the view off, closes its page, wipes the profile and says so', async () => {
-    const page = openView();
+    const page = await openView();
     changes.length = 0;
     service.close();
     expect(win.childViews).toEqual([]);
@@ -231,18 +233,20 @@ describe('opening and closing', () => {
     expect(changes).toEqual([{ open: false }]);
   });
 
-  it('forgets the view without a word when the main window closes', () => {
-    openView();
+  it('forgets the view without a word when the main window closes', async () => {
+    await openView();
     changes.length = 0;
+    // Another window stays, so the app does not quit.
+    const next = new BrowserWindow();
     win.destroy();
     expect(service.view).toBeNull();
     expect(changes).toEqual([]);
-    windowManager.mainWindow = new BrowserWindow();
-    expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).toBe(true);
+    windowManager.mainWindow = next;
+    await expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).resolves.toBe(true);
   });
 
   it('reports the page as it loads, runs the guard and the pointer at each document', async () => {
-    const page = openView();
+    const page = await openView();
     await vi.advanceTimersByTimeAsync(0);
     changes.length = 0;
     page.isolatedExecuted.length = 0;
@@ -267,8 +271,8 @@ describe('opening and closing', () => {
 });
 
 describe('the view keeps to public pages', () => {
-  it('opens a new-window link in the view and never makes a window', () => {
-    const page = openView();
+  it('opens a new-window link in the view and never makes a window', async () => {
+    const page = await openView();
     expect(page.requestWindowOpen({ url: 'https://example.com/popup' })).toEqual({
       action: 'deny',
     });
@@ -279,8 +283,8 @@ describe('the view keeps to public pages', () => {
     });
   });
 
-  it('cancels navigations and redirects to addresses that are not public', () => {
-    const page = openView();
+  it('cancels navigations and redirects to addresses that are not public', async () => {
+    const page = await openView();
     expect(page.navigate('http://10.0.0.1/admin')).toBe(false);
     expect(page.navigate('https://user:pw@example.com/')).toBe(false);
     expect(page.navigate('https://example.com/')).toBe(true);
@@ -307,7 +311,7 @@ describe('snapshot', () => {
   });
 
   it('adds the buttons of a covering frame after the page items, with their click points', async () => {
-    const page = openView();
+    const page = await openView();
     const consent = page.addChildFrame('https://cmp.example/ui?x=1#c');
     page.addChildFrame('https://video.example/embed');
     page.runIsolated = (_world, code) => {
@@ -344,7 +348,7 @@ describe('snapshot', () => {
   });
 
   it('falls back to the bare page when the page does not answer, and skips a silent frame', async () => {
-    const page = openView();
+    const page = await openView();
     page.navigate('https://example.com/');
     page.commit();
     page.setPageTitle('Slow');
@@ -368,7 +372,7 @@ describe('snapshot', () => {
   });
 
   it('logs a failed covering-frame step and keeps the page', async () => {
-    const page = openView();
+    const page = await openView();
     page.runIsolated = (_world, code) => {
       if (code === SNAPSHOT_SCRIPT) return PAGE;
       if (code === FRAMES_SCRIPT) return Promise.reject(new Error('frame trouble'));
@@ -415,12 +419,12 @@ describe('actions', () => {
       'that action was not allowed',
     ],
   ])('%s', async (_name, action, outcome) => {
-    openView();
+    await openView();
     expect(await withTime(service.act(action))).toBe(outcome);
   });
 
   it('opens an address in the view and answers where it landed', async () => {
-    const page = openView();
+    const page = await openView();
     const done = service.act({ action: 'open', url: 'https://example.com' });
     expect(page.pendingURL).toBe('https://example.com/');
     page.redirect('https://www.example.com/');
@@ -429,7 +433,7 @@ describe('actions', () => {
   });
 
   it('goes back when there is a page to go back to', async () => {
-    const page = openView();
+    const page = await openView();
     page.navigate('https://example.com/');
     page.finishLoad();
     const done = service.act({ action: 'back' });
@@ -445,7 +449,7 @@ describe('actions', () => {
   ])(
     'scrolls %s by one wheel event at the middle of the view',
     async (_name, direction, deltaY) => {
-      const page = openView({ x: 0, y: 0, width: 640, height: 600 });
+      const page = await openView({ x: 0, y: 0, width: 640, height: 600 });
       const outcome = await withTime(service.act({ action: 'scroll', direction }));
       expect(outcome).toBe(`scrolled ${deltaY > 0 ? 'up' : 'down'}`);
       expect(page.inputEvents).toEqual([{ type: 'mouseWheel', x: 320, y: 300, deltaY }]);
@@ -453,7 +457,7 @@ describe('actions', () => {
   );
 
   it('presses Enter and submits the focused search form when the page stayed put', async () => {
-    const page = openView();
+    const page = await openView();
     const outcome = await withTime(service.act({ action: 'press', key: 'Enter' }));
     expect(outcome).toBe('pressed Enter');
     expect(page.inputEvents).toEqual([
@@ -465,7 +469,7 @@ describe('actions', () => {
   });
 
   it('presses another key without submitting anything', async () => {
-    const page = openView();
+    const page = await openView();
     await withTime(service.act({ action: 'press', key: 'ArrowDown' }));
     expect(page.inputEvents).toEqual([
       { type: 'keyDown', keyCode: 'Down' },
@@ -475,7 +479,7 @@ describe('actions', () => {
   });
 
   it('clicks a control where its target lies, after the pointer glides there', async () => {
-    const page = openView();
+    const page = await openView();
     targets(page, { 4: { x: 120, y: 80, sensitive: false } });
     expect(await withTime(service.act({ action: 'click', ref: 4 }))).toBe('clicked');
     expect(page.inputEvents).toEqual(mouse(120, 80));
@@ -497,7 +501,7 @@ describe('actions', () => {
     ],
     ['a control that is gone', null, 'that control was no longer on the page'],
   ])('touches nothing for %s', async (_name, answer, outcome) => {
-    const page = openView();
+    const page = await openView();
     targets(page, { 2: answer });
     expect(await withTime(service.act({ action: 'type', ref: 2, text: 'secret' }))).toBe(outcome);
     expect(await withTime(service.act({ action: 'click', ref: 2 }))).toBe(outcome);
@@ -505,7 +509,7 @@ describe('actions', () => {
   });
 
   it('treats a page that does not answer as no target', async () => {
-    const page = openView();
+    const page = await openView();
     page.runIsolated = () => new Promise(() => {});
     expect(await withTime(service.act({ action: 'click', ref: 1 }))).toBe(
       'that control was no longer on the page',
@@ -513,7 +517,7 @@ describe('actions', () => {
   });
 
   it('types into a field one character at a time, a line break as Enter', async () => {
-    const page = openView();
+    const page = await openView();
     targets(page, { 3: { x: 10, y: 20, sensitive: false } });
     const text = `${'a'.repeat(61)}\nb😀`;
     const outcome = await withTime(service.act({ action: 'type', ref: 3, text }));
@@ -534,7 +538,7 @@ describe('actions', () => {
   });
 
   it('clicks a covering frame button at its stored point, and never types into one', async () => {
-    const page = openView();
+    const page = await openView();
     service.overlayTargets.set(7, { x: 110, y: 166 });
     expect(await withTime(service.act({ action: 'type', ref: 7, text: 'x' }))).toBe(
       'that is a button, not a field',
