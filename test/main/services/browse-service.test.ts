@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserWindow,
@@ -77,6 +79,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  service.proxy.stop();
   vi.useRealTimers();
 });
 
@@ -267,6 +270,71 @@ describe('opening and closing', () => {
       loading: false,
       canGoBack: true,
     });
+  });
+});
+
+describe('the way out: its own proxy', () => {
+  /** Whether something listens on the loopback port. */
+  async function listening(port: number): Promise<boolean> {
+    const socket = connect(port, '127.0.0.1');
+    const [outcome] = await Promise.race([once(socket, 'connect'), once(socket, 'error')]).then(
+      () => [!socket.connecting && !socket.destroyed],
+      () => [false],
+    );
+    socket.destroy();
+    return outcome as boolean;
+  }
+
+  function proxyPort(): number {
+    const rules = profile().proxyConfig?.proxyRules ?? '';
+    return Number(/^http:\/\/127\.0\.0\.1:(\d+)$/.exec(rules)?.[1] ?? 0);
+  }
+
+  it('sends the profile through its proxy, loopback included, and WebRTC nowhere else', async () => {
+    const page = await openView();
+    expect(profile().proxyConfig).toEqual({
+      mode: 'fixed_servers',
+      proxyRules: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      proxyBypassRules: '<-loopback>',
+    });
+    expect(await listening(proxyPort())).toBe(true);
+    expect(page.getWebRTCIPHandlingPolicy()).toBe('disable_non_proxied_udp');
+    // The app's own profile is untouched.
+    expect(session.defaultSession.proxyConfig).toBeNull();
+  });
+
+  it('stops the proxy when the view closes or its window goes, and starts it again', async () => {
+    await openView();
+    const first = proxyPort();
+    service.close();
+    expect(await listening(first)).toBe(false);
+    await openView();
+    const second = proxyPort();
+    expect(await listening(second)).toBe(true);
+    const next = new BrowserWindow();
+    win.destroy();
+    expect(service.proxy.running).toBe(false);
+    expect(await listening(second)).toBe(false);
+    windowManager.mainWindow = next;
+    await openView();
+    expect(await listening(proxyPort())).toBe(true);
+  });
+
+  it('opens no view when the profile cannot be sent through the proxy', async () => {
+    vi.spyOn(profile(), 'setProxy').mockRejectedValue(new Error('proxy settings refused'));
+    await expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).resolves.toBe(false);
+    expect(service.view).toBeNull();
+    expect(win.childViews).toEqual([]);
+    expect(service.proxy.running).toBe(false);
+    expect(logs.warn).toHaveBeenCalledWith('Browse view unavailable:', 'proxy settings refused');
+  });
+
+  it('a close while the proxy starts wins over the opening', async () => {
+    const opening = service.open({ x: 0, y: 0, width: 10, height: 10 });
+    service.close();
+    await expect(opening).resolves.toBe(false);
+    expect(service.view).toBeNull();
+    expect(win.childViews).toEqual([]);
   });
 });
 

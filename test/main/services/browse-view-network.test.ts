@@ -137,9 +137,9 @@ afterEach(async () => {
 /** Opens a page in the view as the assistant does. */
 async function openPage(url: string): Promise<void> {
   await expect(service.act({ action: 'open', url })).resolves.toBe(`opened ${url}`);
-  await expect(view.executeJavaScript('document.getElementById("from")?.textContent')).resolves.toBe(
-    'public site',
-  );
+  await expect(
+    view.executeJavaScript('document.getElementById("from")?.textContent'),
+  ).resolves.toBe('public site');
 }
 
 /** Runs the page's attempt until it settles (its answer), or until this computer hears anything. */
