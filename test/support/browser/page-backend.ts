@@ -174,7 +174,12 @@ export class RealPage implements PageBackend {
     page.on('crash', () => {
       if (this.live()) this.sim.crash('crashed', 139);
     });
-    await context.route('**/*', (route, request) => this.route(route, request));
+    await context.route('**/*', (route, request) =>
+      this.route(route, request).catch((error: unknown) => {
+        // The page closed while one of its requests was on its way: nothing is left to answer.
+        if (!(error instanceof Error) || !/has been closed/.test(error.message)) throw error;
+      }),
+    );
     context.on('page', (opened) => this.closeIfRefused(opened));
 
     const preload = this.webPreferences.preload;
