@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
-import { bridgeInitScript } from './index';
+import { bridgeInitScript, launchBrowser } from './index';
 import {
   app,
   ipcMain,
@@ -135,6 +135,30 @@ async function bundleFor(preload: string): Promise<string | null> {
   return null;
 }
 
+/**
+ * The browser switches that carry a page's network settings, which Chromium takes for the
+ * whole browser: its profile's proxy (`setProxy`) and its WebRTC policy. Modes the backend
+ * cannot launch with are refused rather than ignored.
+ */
+export function networkSwitches(sim: SimWebContents): string[] {
+  const switches: string[] = [];
+  const proxy = sim.session.proxyConfig;
+  if (proxy?.mode === 'direct') switches.push('--no-proxy-server');
+  else if (proxy?.mode === 'fixed_servers') {
+    switches.push(`--proxy-server=${proxy.proxyRules ?? ''}`);
+    if (proxy.proxyBypassRules) switches.push(`--proxy-bypass-list=${proxy.proxyBypassRules}`);
+  } else if (proxy) {
+    throw new Error(`the real-page backend cannot browse with the proxy mode ${proxy.mode}`);
+  }
+  const policy = sim.getWebRTCIPHandlingPolicy();
+  // The switch this Chromium reads (older ones called it force-webrtc-ip-handling-policy).
+  if (policy !== 'default') switches.push(`--webrtc-ip-handling-policy=${policy}`);
+  return switches;
+}
+
+/** The browser for a set of network switches: the one given for none, else one launched. */
+type BrowserFor = (switches: string[]) => Promise<Browser>;
+
 interface CdpFrame {
   id: string;
   parentId?: string;
@@ -160,9 +184,11 @@ export class RealPage implements PageBackend {
   private deliveries: Promise<unknown> = Promise.resolve();
   private closed = false;
   private readonly refusedWindows = new Set<string>();
+  /** The network switches of the browser the page runs in, once it has one. */
+  private switches: string | null = null;
 
   constructor(
-    private readonly browser: Browser,
+    private readonly browserFor: BrowserFor,
     readonly sim: SimWebContents,
     private readonly webPreferences: Record<string, unknown>,
   ) {
@@ -172,9 +198,14 @@ export class RealPage implements PageBackend {
   }
 
   private async open(): Promise<Page> {
+    // The page's maker gives it its network settings as it makes it, before anything loads.
+    await Promise.resolve();
+    const switches = networkSwitches(this.sim);
+    this.switches = switches.join(' ');
+    const browser = await this.browserFor(switches);
     const owner = this.sim.getOwnerBrowserWindow();
     const [width, height] = owner ? owner.getContentSize() : [800, 600];
-    const context = await this.browser.newContext({ viewport: { width, height } });
+    const context = await browser.newContext({ viewport: { width, height } });
     this.context = context;
     const page = await context.newPage();
     this.page = page;
@@ -202,7 +233,12 @@ export class RealPage implements PageBackend {
     page.on('crash', () => {
       if (this.live()) this.sim.crash('crashed', 139);
     });
-    await context.route('**/*', (route, request) => this.route(route, request));
+    await context.route('**/*', (route, request) =>
+      this.route(route, request).catch((error: unknown) => {
+        // The page closed while one of its requests was on its way: nothing is left to answer.
+        if (!(error instanceof Error) || !/has been closed/.test(error.message)) throw error;
+      }),
+    );
     context.on('page', (opened) => this.closeIfRefused(opened));
 
     const preload = this.webPreferences.preload;
@@ -243,6 +279,9 @@ export class RealPage implements PageBackend {
   // ---- the runtime's side ----
 
   load(url: string): void {
+    if (this.switches !== null && networkSwitches(this.sim).join(' ') !== this.switches) {
+      throw new Error('the real-page backend cannot change the network settings of a live page');
+    }
     this.expected = url;
     void this.ready
       .then(() => this.cdp?.send('Page.navigate', { url }))
@@ -476,21 +515,38 @@ export class RealPage implements PageBackend {
 }
 
 const realPages = new Map<SimWebContents, RealPage>();
+/** Browsers launched for network settings of their own, by their switches. */
+const launched = new Map<string, Promise<Browser>>();
 
-/** Every page made from now on is a real page in `browser`. */
-export function usePageBackend(browser: Browser): void {
+/**
+ * Every page made from now on is a real page in `browser`; a page with network settings of
+ * its own (a proxy, a WebRTC policy) runs in a browser launched with them, and with `args`.
+ */
+export function usePageBackend(browser: Browser, options: { args?: string[] } = {}): void {
   installAppFolder();
+  const browserFor: BrowserFor = (switches) => {
+    if (switches.length === 0) return Promise.resolve(browser);
+    const key = switches.join(' ');
+    let made = launched.get(key);
+    if (!made) {
+      made = launchBrowser([...(options.args ?? []), ...switches]);
+      launched.set(key, made);
+    }
+    return made;
+  };
   setPageBackend((sim, webPreferences) => {
     installAppFolder();
-    const real = new RealPage(browser, sim, webPreferences);
+    const real = new RealPage(browserFor, sim, webPreferences);
     realPages.set(sim, real);
     return real;
   });
 }
 
-/** Turns the backend off and closes every real page still open. */
+/** Turns the backend off and closes every real page, and every browser it launched. */
 export async function stopPageBackend(): Promise<void> {
   setPageBackend(null);
+  const browsers = [...launched.values()];
+  launched.clear();
   const pages = [...realPages.values()];
   realPages.clear();
   for (const real of pages) real.close();
@@ -502,6 +558,7 @@ export async function stopPageBackend(): Promise<void> {
       ),
     ),
   );
+  await Promise.all(browsers.map((made) => made.then((b) => b.close()).catch(() => {})));
 }
 
 /** The Chromium page behind a simulated page. */
