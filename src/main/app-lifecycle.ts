@@ -5,7 +5,6 @@
 import { app } from 'electron';
 import { resolve } from 'node:path';
 import { config } from './config';
-import { pendingSettingsWrites } from './ipc-handlers/app-settings';
 import {
   runGuarded,
   runReadySteps,
@@ -17,6 +16,7 @@ import { startupState, type StartupState } from './startup-state';
 import { cancelScheduledUpdater } from './updater-start';
 import { APP_DISPLAY_NAME, copyrightLine } from './utils/app-identity';
 import * as logger from './utils/logger';
+import { pendingWrites } from './utils/safe-file';
 import { errorMessage } from './utils/error-message';
 import { originForLog } from './utils/trusted-origin';
 
@@ -306,12 +306,13 @@ export class AppLifecycle implements ReadyContext {
   }
 
   /**
-   * The runtime's final quit: the saves first, then the teardown. Settings still being written
-   * (the window's place, saved as it closed) hold the exit until they are on disk: the process
-   * ends right after this, and the watchdog still bounds the wait.
+   * The runtime's final quit: the saves first, then the teardown. State still being written
+   * (settings, the outbox, the offline copy...) and saves still waiting out their delay (the
+   * page to reopen, the tabs) hold the exit until they are on disk: the process ends right
+   * after this, and the watchdog still bounds the wait.
    */
   private finalQuit(event?: { preventDefault(): void }): void {
-    const writes = pendingSettingsWrites();
+    const writes = pendingWrites();
     if (writes && event) {
       event.preventDefault();
       void writes.then(() => app.quit());

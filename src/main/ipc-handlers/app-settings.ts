@@ -4,7 +4,13 @@ import { app } from 'electron';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import * as logger from '../utils/logger';
-import { moveAsideSync, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
+import {
+  moveAsideSync,
+  quarantine,
+  readJsonFile,
+  trackWrite,
+  writeFileAtomic,
+} from '../utils/safe-file';
 import { errorMessage } from '../utils/error-message';
 import { isRecord } from '../utils/validate';
 
@@ -306,22 +312,8 @@ export function loadSettings(): Promise<SettingsDocument> {
  * skipped; the write happens all the same.
  */
 export function saveSettingsWithData(partial: SettingsPatch): Promise<boolean> {
-  const save = mergeAndSave(partial);
-  unwritten.add(save);
-  void save.finally(() => unwritten.delete(save));
-  return save;
-}
-
-/** Saves merged but not yet written (a quit waits for them: the process ends at its exit). */
-const unwritten = new Set<Promise<boolean>>();
-
-/** Settles once every save asked for so far is on disk or has failed; null when none is open. */
-export function pendingSettingsWrites(): Promise<void> | null {
-  if (unwritten.size === 0) return null;
-  return Promise.all([...unwritten]).then(
-    () => undefined,
-    () => undefined,
-  );
+  // Held among the writes a quit waits for from the moment it is asked, before it is merged.
+  return trackWrite(mergeAndSave(partial));
 }
 
 async function mergeAndSave(partial: SettingsPatch): Promise<boolean> {
@@ -364,6 +356,5 @@ export function resetSettingsStore(): void {
   settingsPath = null;
   lastDocument = null;
   writeQueue = Promise.resolve();
-  unwritten.clear();
   keepBeforeWrite = false;
 }

@@ -286,6 +286,8 @@ function unreadCountSource(): Promise<number | null> {
 /** What of the previous person a sign-in as someone else clears first. */
 function forgetPreviousUser(): void {
   awayService.clear();
+  // A running focus block was the previous person's; it ends with no banner.
+  focusService.clear();
   nativeNotificationManager.closeAll();
   reminders.stop();
   hub.notificationPrefs = signedOutPreferences();
@@ -313,8 +315,8 @@ export async function initialize(page: WebContents | null, payload: unknown): Pr
     hub.currentPage = page;
     hub.currentUserId = userId;
     hub.currentToken = token;
-    offlineSnapshotService.resume();
-    offlineOutboxService.resume();
+    offlineSnapshotService.resume(userId);
+    offlineOutboxService.resume(userId);
     hub.apiClient = new NotificationApiClient(token);
     session.heartbeatDeviceId ??= loadOrCreateDeviceId();
     session.heartbeatIsForeground = windowManager.isFocused();
