@@ -19,7 +19,13 @@ import {
   type OutboxItem,
 } from '../utils/offline-outbox';
 import { storedOwner, withOwner } from '../utils/offline-snapshot';
-import { addFlusher, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
+import {
+  addFlusher,
+  quarantine,
+  readJsonFile,
+  trackWrite,
+  writeFileAtomic,
+} from '../utils/safe-file';
 import { idText, isRecord } from '../utils/validate';
 import { windowManager } from '../window-manager';
 import {
@@ -116,10 +122,19 @@ export class OfflineOutboxService {
    * A task from the offline page, tied to the saved copy's workspace and to whoever that copy
    * belongs to (the signed-in user once there is one). Answers success once it is on disk.
    */
-  async addTask(
+  addTask(
     task: unknown,
     workspaceId: string | null,
     copyOwner: string | null = null,
+  ): Promise<AddReply> {
+    // A quit waits for it from the moment it is asked, before the file has been read.
+    return trackWrite(this.add(task, workspaceId, copyOwner));
+  }
+
+  private async add(
+    task: unknown,
+    workspaceId: string | null,
+    copyOwner: string | null,
   ): Promise<AddReply> {
     if (workspaceId === null) return { success: false, error: 'no-workspace' };
     if (!this.accepting) return { success: false, error: 'signed-out' };
@@ -155,7 +170,11 @@ export class OfflineOutboxService {
   }
 
   /** The outbox without the item of that id; unchanged, and nothing written, when none has it. */
-  async remove(id: unknown): Promise<Outbox> {
+  remove(id: unknown): Promise<Outbox> {
+    return trackWrite(this.removing(id));
+  }
+
+  private async removing(id: unknown): Promise<Outbox> {
     await this.ready();
     const outbox = this.cache ?? empty();
     const key = idText(id);
@@ -166,9 +185,13 @@ export class OfflineOutboxService {
   }
 
   /** One report of the web application: a sent item leaves, a failed one keeps the reason. */
-  async settle(result: unknown): Promise<Outbox> {
+  settle(result: unknown): Promise<Outbox> {
+    return trackWrite(this.settling(result));
+  }
+
+  private async settling(result: unknown): Promise<Outbox> {
     if (!isRecord(result)) return this.load();
-    if (result.sent === true) return this.remove(result.id);
+    if (result.sent === true) return this.removing(result.id);
     await this.ready();
     const outbox = this.cache ?? empty();
     const key = idText(result.id);
