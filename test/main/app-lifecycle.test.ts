@@ -89,6 +89,19 @@ describe('load', () => {
     expect(box).toHaveBeenCalledWith('Application Error', 'An unexpected error occurred:\n\nboom');
   });
 
+  it('writes the lines beside them without the secrets the failure carried', () => {
+    const { processHooks } = loadStartup();
+    processHooks.emit(
+      'unhandledRejection',
+      'refused https://api.pluvin.com/a?ticket=T-9 for jane@example.com',
+    );
+    processHooks.emit('uncaughtException', new Error('Bearer abc.def failed for /auth?code=C-1'));
+    expect(log).toContain(
+      'ERROR Unhandled rejection: refused https://api.pluvin.com/a?ticket=*** for <email>',
+    );
+    expect(log).toContain('ERROR Uncaught exception: Bearer *** failed for /auth?code=***');
+  });
+
   it("points the crash reports' user at the notification hub, asked at each report", () => {
     const { fakes } = loadStartup();
     expect(fakes.calls).toContain('crash.start');

@@ -17,8 +17,11 @@ import {
   checkAction,
   clampBounds,
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
+  framePoint,
   FRAMES_SCRIPT,
+  frameTargetScript,
   glideMs,
   glideScript,
   GUARD_SCRIPT,
@@ -129,13 +132,21 @@ export async function requestAllowed(
   return !(await resolvesPrivate(host, lookup));
 }
 
+/** A covering frame's button: where to click in the view, and where that is in its frame. */
+export interface OverlayTarget {
+  x: number;
+  y: number;
+  frame: Electron.WebFrameMain;
+  inFrame: { x: number; y: number };
+}
+
 export class BrowseService extends EventEmitter {
   view: WebContentsView | null = null;
   window: BrowserWindow | null = null;
   release: (() => void) | null = null;
   prepared = false;
   readonly contents = new WeakSet<object>();
-  readonly overlayTargets = new Map<number, { x: number; y: number }>();
+  readonly overlayTargets = new Map<number, OverlayTarget>();
   /** How the profile's request filter resolves names; a test may stand in another. */
   lookup: Lookup = systemLookup;
 
@@ -306,13 +317,20 @@ export class BrowseService extends EventEmitter {
       if (!isRecord(found) || !Array.isArray(found.items) || found.items.length === 0) continue;
       for (const button of found.items.slice(0, 12)) {
         if (!isPoint(button) || typeof button.name !== 'string') continue;
+        // Only a point on the frame itself: the frame must not click the page it covers.
+        const point = framePoint(frame, button);
+        if (!point) continue;
         const ref = next++;
         read.items.push({
           ref,
           role: 'button',
           name: `Over the page: ${button.name}`.slice(0, MAX_NAME),
         });
-        this.overlayTargets.set(ref, { x: frame.x + button.x, y: frame.y + button.y });
+        this.overlayTargets.set(ref, {
+          ...point,
+          frame: child,
+          inFrame: { x: button.x, y: button.y },
+        });
       }
       const text = typeof found.text === 'string' ? found.text : '';
       read.text = `A message covers the page until it is answered: ${text}\n${read.text}`.slice(
@@ -449,6 +467,10 @@ export class BrowseService extends EventEmitter {
     const overlay = this.overlayTargets.get(action.ref);
     if (overlay) {
       if (action.action === 'type') return 'that is a button, not a field';
+      const check = await this.frameTarget(page, overlay);
+      if (!isRecord(check)) return 'that control was no longer on the page';
+      if (check.sensitive !== false)
+        return 'that is a password or card field, which is left to you';
       await this.clickAt(page, overlay.x, overlay.y);
       await this.settle(page);
       await sleep(AFTER_FRAME_CLICK_MS);
@@ -468,6 +490,23 @@ export class BrowseService extends EventEmitter {
     page.selectAll();
     await this.typeText(page, action.text);
     return `typed \u201c${action.text.slice(0, 60)}\u201d`;
+  }
+
+  /**
+   * What the frame now holds under a button's point; nothing once the frame is gone or when
+   * something of the page lies over it there.
+   */
+  private async frameTarget(page: WebContents, overlay: OverlayTarget): Promise<unknown> {
+    const { frame, inFrame } = overlay;
+    if (frame.isDestroyed() || frame.detached) return null;
+    const topmost = await this.run(page, frameAtScript(overlay.x, overlay.y)).catch(() => null);
+    if (frame.isDestroyed() || frame.detached || !sameFrame(frame.url, topmost)) return null;
+    return raceLimit(
+      Promise.resolve().then(() =>
+        frame.executeJavaScript(frameTargetScript(inFrame.x, inFrame.y)),
+      ),
+      FRAME_MS,
+    ).catch(() => null);
   }
 
   private async typeText(page: WebContents, text: string): Promise<void> {

@@ -274,7 +274,8 @@ export class CrashReportService {
         dumpsSeenUntil: this.dumpsSeenUntil,
         running: this.running,
       };
-      writeFileAtomicSync(this.stateFile(), JSON.stringify(state));
+      // Reports name the signed-in user and what failed: personal, like the other state files.
+      writeFileAtomicSync(this.stateFile(), JSON.stringify(state), { mode: 0o600 });
     } catch (error) {
       logger.warn('Crash reports could not be saved:', errorMessage(error));
     }

@@ -17,8 +17,10 @@ import {
 } from '../../../src/main/services/browse-service';
 import {
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
+  frameTargetScript,
   GUARD_SCRIPT,
   PRESS_SCRIPT,
   SNAPSHOT_SCRIPT,
@@ -290,6 +292,8 @@ describe('the view keeps to public pages', () => {
   });
 });
 
+const VIEWPORT = { viewWidth: 600, viewHeight: 400 };
+
 describe('snapshot', () => {
   const PAGE = {
     url: 'https://example.com/',
@@ -314,8 +318,8 @@ describe('snapshot', () => {
       if (code === SNAPSHOT_SCRIPT) return PAGE;
       if (code === FRAMES_SCRIPT) {
         return [
-          { src: 'https://nowhere.example/', x: 0, y: 0, width: 300, height: 200 },
-          { src: 'https://cmp.example/ui?x=1', x: 40, y: 50, width: 400, height: 300 },
+          { src: 'https://nowhere.example/', x: 0, y: 0, width: 300, height: 200, ...VIEWPORT },
+          { src: 'https://cmp.example/ui?x=1', x: 40, y: 50, width: 400, height: 300, ...VIEWPORT },
         ];
       }
       return undefined;
@@ -338,8 +342,52 @@ describe('snapshot', () => {
     ]);
     expect(read.text).toBe('A message covers the page until it is answered: We use cookies\nWords');
     expect([...service.overlayTargets]).toEqual([
-      [3, { x: 110, y: 166 }],
-      [4, { x: 45, y: 56 }],
+      [3, { x: 110, y: 166, frame: consent, inFrame: { x: 70, y: 116 } }],
+      [4, { x: 45, y: 56, frame: consent, inFrame: { x: 5, y: 6 } }],
+    ]);
+  });
+
+  it('keeps only the points that land on the part of the frame that shows', async () => {
+    const page = openView();
+    const consent = page.addChildFrame('https://cmp.example/');
+    page.runIsolated = (_world, code) => {
+      if (code === SNAPSHOT_SCRIPT) return PAGE;
+      // Hangs 100 pixels below a viewport of 600 by 400.
+      if (code === FRAMES_SCRIPT) {
+        return [
+          {
+            src: 'https://cmp.example/',
+            x: 40,
+            y: 200,
+            width: 400,
+            height: 300,
+            viewWidth: 600,
+            viewHeight: 400,
+          },
+        ];
+      }
+      return undefined;
+    };
+    consent.runScript = async () => ({
+      text: 'We use cookies',
+      items: [
+        { name: 'Accept', x: 10, y: 10 },
+        // The host page's own "Place order" button, above and left of the frame.
+        { name: 'Left of it', x: -30, y: 10 },
+        { name: 'Above it', x: 10, y: -150 },
+        { name: 'Right of it', x: 400, y: 10 },
+        { name: 'Below the viewport', x: 10, y: 250 },
+        { name: 'Last row shown', x: 399, y: 199 },
+      ],
+    });
+    const read = await withTime(service.snapshot());
+    expect(read.items.slice(2).map((item) => item.name)).toEqual([
+      'Over the page: Accept',
+      'Over the page: Last row shown',
+    ]);
+    expect([...service.overlayTargets].map(([ref, at]) => [ref, at.x, at.y])).toEqual([
+      [3, 50, 210],
+      [4, 439, 399],
     ]);
   });
 
@@ -533,14 +581,66 @@ describe('actions', () => {
     ]);
   });
 
-  it('clicks a covering frame button at its stored point, and never types into one', async () => {
+  /** Button 7 of a covering frame, at (110, 166) in the view and (70, 116) in the frame. */
+  function coveringButton(
+    answer: (code: string) => Promise<unknown>,
+    topmost: string | null = 'https://cmp.example/',
+  ) {
     const page = openView();
-    service.overlayTargets.set(7, { x: 110, y: 166 });
+    const frame = page.addChildFrame('https://cmp.example/');
+    frame.runScript = answer;
+    page.runIsolated = (_world, code) => (code === frameAtScript(110, 166) ? topmost : undefined);
+    service.overlayTargets.set(7, { x: 110, y: 166, frame, inFrame: { x: 70, y: 116 } } as never);
+    return { page, frame };
+  }
+
+  it('clicks a covering frame button at its stored point, and never types into one', async () => {
+    const { page } = coveringButton(async (code) =>
+      code === frameTargetScript(70, 116) ? { sensitive: false } : null,
+    );
     expect(await withTime(service.act({ action: 'type', ref: 7, text: 'x' }))).toBe(
       'that is a button, not a field',
     );
     expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe('clicked');
     expect(page.inputEvents).toEqual(mouse(110, 166));
     expect(page.isolatedExecuted.map((r) => r.code)).not.toContain(targetScript(7));
+  });
+
+  it.each([
+    [
+      'a password or card field',
+      async () => ({ sensitive: true }),
+      'that is a password or card field, which is left to you',
+    ],
+    [
+      'an answer it cannot read',
+      async () => ({ sensitive: 'no' }),
+      'that is a password or card field, which is left to you',
+    ],
+    ['nothing under the point', async () => null, 'that control was no longer on the page'],
+    [
+      'a frame that does not answer',
+      () => new Promise(() => {}),
+      'that control was no longer on the page',
+    ],
+  ])('clicks nothing in a covering frame that holds %s there', async (_name, answer, outcome) => {
+    const { page, frame } = coveringButton(answer as () => Promise<unknown>);
+    expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe(outcome);
+    expect(frame.executed).toEqual([frameTargetScript(70, 116)]);
+    expect(page.inputEvents).toEqual([]);
+  });
+
+  it.each([
+    ['the page lays a control of its own over the frame there', null, false],
+    ['another frame is on top there', 'https://ads.example/', false],
+    ['the frame has gone', 'https://cmp.example/', true],
+  ])('clicks nothing when %s', async (_name, topmost, gone) => {
+    const { page, frame } = coveringButton(async () => ({ sensitive: false }), topmost);
+    if (gone) frame.detach();
+    expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe(
+      'that control was no longer on the page',
+    );
+    expect(frame.executed).toEqual([]);
+    expect(page.inputEvents).toEqual([]);
   });
 });

@@ -4,11 +4,16 @@
 // the navigations it starts itself, the windows it opens) is fed back through the simulated
 // page's own steps, so the events keep the runtime's order. The window's bridge script runs
 // before the page's scripts with an `ipcRenderer` wired to the simulated `ipcMain`, and the
-// session's header hook rewrites the real responses.
+// session's header hook rewrites the real responses. The app's folder is laid out as an
+// installed copy holds it, so the pages and bridges the app loads from there are there.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
-import { bridgeBundle, bridgeInitScript } from './index';
+import { bridgeInitScript } from './index';
 import {
+  app,
   ipcMain,
   setPageBackend,
   simulatedPlatform,
@@ -60,20 +65,74 @@ function resourceTypeOf(request: Request, mainFrame: boolean): string {
   return 'other';
 }
 
-const bundles = new Map<string, Promise<string>>();
+// Built once per test process (a fresh module graph per launch would build them again), from
+// the sources as they are now, as `npm run build` builds `dist/bridge`.
+const BUILT_KEY = Symbol.for('pluvin.simulation.built-bridges');
+
+function builtBridges(): ReadonlyMap<string, string> {
+  const store = globalThis as Record<symbol, Map<string, string> | undefined>;
+  const cached = store[BUILT_KEY];
+  if (cached) return cached;
+  const sources = join(ROOT, 'src', 'bridge');
+  const entries = readdirSync(sources)
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => join(sources, name));
+  const built = buildSync({
+    entryPoints: entries,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+    outdir: '/bridge',
+    write: false,
+    logLevel: 'silent',
+  });
+  const bridges = new Map(built.outputFiles.map((file) => [basename(file.path), file.text]));
+  store[BUILT_KEY] = bridges;
+  return bridges;
+}
 
 /**
- * The bundle of a bridge script, built from its source as `npm run build` builds
- * `dist/bridge/<name>.js`, so the road always runs the bridge as it is now.
+ * Lays the simulated app folder out as an installed copy has it: the package description, the
+ * local pages and images in `assets`, and the built bridges in `dist/bridge`. Each runtime reset
+ * (and so each launch) brings a new, empty app folder.
  */
-function bundleFor(preload: string): Promise<string> {
-  const name = basename(preload).replace(/\.js$/, '');
-  let made = bundles.get(name);
-  if (!made) {
-    made = bridgeBundle(join(ROOT, 'src', 'bridge', `${name}.ts`));
-    bundles.set(name, made);
+export function installAppFolder(): string {
+  const folder = app.getAppPath();
+  const description = join(folder, 'package.json');
+  if (existsSync(description)) return folder;
+  cpSync(join(ROOT, 'assets'), join(folder, 'assets'), { recursive: true });
+  const bridges = join(folder, 'dist', 'bridge');
+  mkdirSync(bridges, { recursive: true });
+  for (const [name, text] of builtBridges()) writeFileSync(join(bridges, name), text);
+  const own = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const { name, productName, version, description: about, main } = own;
+  // Written last: its presence says the folder is complete.
+  writeFileSync(
+    description,
+    JSON.stringify({ name, productName, version, description: about, main }),
+  );
+  return folder;
+}
+
+/**
+ * The bridge a window names. The app's sources run from `src/main` here, so a bridge path that
+ * does not exist stands for the installed copy's built bridge of that name; a bridge that is
+ * in neither place does not load, and the page runs without it, as in the runtime.
+ */
+async function bundleFor(preload: string): Promise<string | null> {
+  const installed = join(app.getAppPath(), 'dist', 'bridge', basename(preload));
+  for (const path of [preload, installed]) {
+    try {
+      return await readFile(path, 'utf8');
+    } catch {
+      // Not there: the next place.
+    }
   }
-  return made;
+  return null;
 }
 
 interface CdpFrame {
@@ -168,9 +227,11 @@ export class RealPage implements PageBackend {
         },
       );
       const bundle = await bundleFor(preload);
-      // Only the main frame runs it, as the runtime runs a preload.
-      const script = bridgeInitScript(bundle, argv, simulatedPlatform());
-      await page.addInitScript({ content: `if (window === window.top) ${script}` });
+      if (bundle !== null) {
+        // Only the main frame runs it, as the runtime runs a preload.
+        const script = bridgeInitScript(bundle, argv, simulatedPlatform());
+        await page.addInitScript({ content: `if (window === window.top) ${script}` });
+      }
     }
     return page;
   }
@@ -418,7 +479,9 @@ const realPages = new Map<SimWebContents, RealPage>();
 
 /** Every page made from now on is a real page in `browser`. */
 export function usePageBackend(browser: Browser): void {
+  installAppFolder();
   setPageBackend((sim, webPreferences) => {
+    installAppFolder();
     const real = new RealPage(browser, sim, webPreferences);
     realPages.set(sim, real);
     return real;

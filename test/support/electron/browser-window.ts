@@ -168,6 +168,11 @@ export class SimChildFrame {
     return this.gone || this.page.isDestroyed();
   }
 
+  /** Out of the frame tree: its document went (the frame or the page navigated away). */
+  get detached(): boolean {
+    return this.gone;
+  }
+
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     if (this.isDestroyed()) return Promise.reject(destroyedError());
     this.executed.push(code);
