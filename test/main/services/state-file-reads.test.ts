@@ -69,7 +69,7 @@ describe('crash reports', () => {
       refuseReads(CRASH_REPORTS_FILE, code);
       const service = new CrashReportService();
       service.load();
-      service.record('main-error', { message: 'boom' });
+      service.record('main-error', { reason: 'boom' });
       expect(logs.warn).toHaveBeenCalledWith(
         'Crash reports could not be read:',
         expect.stringContaining(code),
@@ -77,7 +77,7 @@ describe('crash reports', () => {
       refuseReads(CRASH_REPORTS_FILE, code, 0);
       expect(JSON.parse(readFileSync(stateFile(), 'utf8'))).toEqual(saved);
 
-      service.record('main-rejection', { message: 'again' });
+      service.record('main-rejection', { reason: 'again' });
       const state = JSON.parse(readFileSync(stateFile(), 'utf8')) as { queue: { id: string }[] };
       expect(state.queue.map((report) => report.id)[0]).toBe('r1');
       expect(state.queue).toHaveLength(3);
