@@ -14,6 +14,7 @@ import {
   type FailAt,
 } from '../../support/disk-faults';
 import * as logs from './recording-logger';
+import { ITEM } from './offline-fixtures';
 import {
   OfflineOutboxService,
   OUTBOX_FILE,
@@ -41,15 +42,6 @@ const COPY = {
   chats: { items: [{ id: 'c1', name: 'Ann Lee', preview: 'See you at 3' }] },
 };
 
-const ITEM = {
-  kind: 'task',
-  id: 'ob_0123456789abcdef0123456789abcdef',
-  workspaceId: 'acme',
-  title: 'Call Ann',
-  due: null,
-  createdAt: 1_800_000_000_000,
-  error: null,
-};
 
 function userFile(name: string): string {
   const folder = app.getPath('userData');

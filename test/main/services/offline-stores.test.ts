@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, ipcMain, WebContentsView } from '../../support/electron';
 import * as logs from './recording-logger';
+import { ITEM } from './offline-fixtures';
 import {
   OfflineOutboxService,
   offlineOutboxService,
@@ -21,21 +22,11 @@ import {
   offlineSnapshotService,
   SNAPSHOT_FILE,
 } from '../../../src/main/services/offline-snapshot-service';
-import type { OutboxItem } from '../../../src/main/utils/offline-outbox';
 import { sanitizeSnapshot } from '../../../src/main/utils/offline-snapshot';
 import { OFFLINE_URL, windowManager } from '../../../src/main/window-manager';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
-const ITEM: OutboxItem = {
-  kind: 'task',
-  id: 'ob_0123456789abcdef0123456789abcdef',
-  workspaceId: 'acme',
-  title: 'Call Ann',
-  due: null,
-  createdAt: 1_800_000_000_000,
-  error: null,
-};
 
 describe.each([
   ['snapshot', () => new OfflineSnapshotService(), SNAPSHOT_FILE],
