@@ -74,7 +74,7 @@ const DEFAULT_KEY_ORDER: Record<SettingsSectionName, readonly string[]> = {
   popOuts: [],
   tabs: ['paths', 'active'],
   planDay: ['enabled', 'eveningTime', 'firstSeen', 'lastMorning', 'lastEvening', 'seenOn'],
-  focus: ['active', 'last', 'letThrough'],
+  focus: ['active', 'last', 'letThrough', 'owner'],
   welcome: ['pending'],
   appIcon: ['id'],
 };

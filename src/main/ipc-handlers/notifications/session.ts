@@ -283,8 +283,6 @@ function unreadCountSource(): Promise<number | null> {
 /** What of the previous person a sign-in as someone else clears first. */
 function forgetPreviousUser(): void {
   awayService.clear();
-  // A running focus block was the previous person's; it ends with no banner.
-  focusService.clear();
   nativeNotificationManager.closeAll();
   reminders.stop();
   hub.notificationPrefs = signedOutPreferences();
@@ -314,6 +312,8 @@ export async function initialize(page: WebContents | null, payload: unknown): Pr
     hub.currentToken = token;
     offlineSnapshotService.resume(userId);
     offlineOutboxService.resume(userId);
+    // A running focus block of someone else's ends with no banner.
+    focusService.signedIn(userId);
     hub.apiClient = new NotificationApiClient(token);
     session.heartbeatDeviceId ??= loadOrCreateDeviceId();
     session.heartbeatIsForeground = windowManager.isFocused();

@@ -150,7 +150,6 @@ describe('signing in and out over the stand-ins', () => {
     const { focusService } = await import('../../../../src/main/services/focus-service');
     const { offlineOutboxService } =
       await import('../../../../src/main/services/offline-outbox-service');
-    const endFocus = vi.spyOn(focusService, 'clear');
     const outboxFor = vi.spyOn(offlineOutboxService, 'resume');
     vi.spyOn(hub.pusherNotificationService, 'connect').mockResolvedValue({ subscribed: true });
     await finish(invoke('notifications:init', { userId: USER, authToken: TOKEN }));
@@ -176,10 +175,10 @@ describe('signing in and out over the stand-ins', () => {
     const closeAll = vi.spyOn(hub.nativeNotificationManager, 'closeAll');
     const clearHold = vi.spyOn(hub.awayService, 'clear');
 
-    expect(endFocus).not.toHaveBeenCalled();
+    focusService.startFocus({ taskId: 't1', title: 'Write the report' });
     await finish(invoke('notifications:init', { userId: OTHER, authToken: TOKEN }));
     // The running focus block was the first person's.
-    expect(endFocus).toHaveBeenCalledTimes(1);
+    expect(focusService.state().active).toBe(false);
     // The offline copy and outbox are told who is signed in now, and drop another's.
     expect(outboxFor.mock.calls).toEqual([[USER], [OTHER]]);
     expect(closeAll).toHaveBeenCalled();
