@@ -315,8 +315,12 @@ function damageOf(text: string): string {
   return 'not valid JSON';
 }
 
+/** No such file, or a file where one of its folders should be: it cannot be there. */
+const MISSING_CODES: readonly string[] = ['ENOENT', 'ENOTDIR'];
+
 function readFailure(error: unknown): TextReadResult {
-  return { status: codeOf(error) === 'ENOENT' ? 'missing' : 'unreadable', error };
+  const missing = MISSING_CODES.includes(codeOf(error) ?? '');
+  return { status: missing ? 'missing' : 'unreadable', error };
 }
 
 /** Reads a whole UTF-8 file; a refused read is tried again before it counts as unreadable. */

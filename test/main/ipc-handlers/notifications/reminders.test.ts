@@ -2,7 +2,6 @@
 // again, and each reminder fires once for its own person.
 import {
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -191,9 +190,12 @@ describe('a damaged file', () => {
   });
 
   it('a failed write is logged, and the armed reminder then finds nothing', () => {
-    const reminders = launch();
-    // A folder where the temporary file would go: the file reads as missing, the write fails.
-    mkdirSync(join(folder, `${REMINDERS_FILE}.tmp`));
+    const reminders = new LocalReminders({
+      file: () => join(folder, 'missing-dir-is-a-file', REMINDERS_FILE),
+      currentUserId: () => signedIn,
+      show: (entry) => shown.push(entry),
+    });
+    writeFileSync(join(folder, 'missing-dir-is-a-file'), 'x');
     reminders.add('u1', Date.now() + HOUR, fields());
     expect(logs.warn.mock.calls[0]?.[0]).toBe('Could not save notification reminders:');
     vi.advanceTimersByTime(HOUR);
