@@ -79,6 +79,8 @@ export class AppLifecycle implements ReadyContext {
   private quitFlushed = false;
   /** The final-quit saves ran (they run once, by the final quit or by the watchdog). */
   private saved = false;
+  /** The final quit waits for the pending writes once: a write that fails and is asked again does not hold it twice. */
+  private writesAwaited = false;
   private activateAdded = false;
   /** Second launches that came before the ready steps decided about the window. */
   private readonly deferredLaunches: string[][] = [];
@@ -312,8 +314,9 @@ export class AppLifecycle implements ReadyContext {
    * after this, and the watchdog still bounds the wait.
    */
   private finalQuit(event?: { preventDefault(): void }): void {
-    const writes = pendingWrites();
+    const writes = this.writesAwaited ? null : pendingWrites();
     if (writes && event) {
+      this.writesAwaited = true;
       event.preventDefault();
       void writes.then(() => app.quit());
       return;

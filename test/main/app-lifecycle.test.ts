@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow } from '../support/electron';
@@ -382,6 +382,23 @@ describe('the final quit and the state still on its way', () => {
     );
     app.quit();
     expect(await onDisk).toEqual(['"task"', '"late"']);
+  });
+
+  it('waits once: a save that fails and asks again does not hold the exit to the watchdog', async () => {
+    const { writeFileAtomic, saveAfter } = await import('../../src/main/utils/safe-file');
+    await startUp();
+    // A file where the folder should be: every write fails, and each failure asks again.
+    const blocked = join(app.root, 'blocked');
+    writeFileSync(blocked, 'x');
+    const again = (): void => {
+      void writeFileAtomic(join(blocked, 'state.json'), '1').catch(() => undefined);
+      saveAfter(60_000, again);
+    };
+    saveAfter(60_000, again);
+    app.quit();
+    expect(await app.whenExited()).toBe(0);
+    expect(log).toContain('INFO Shutting down');
+    expect(log).not.toContain('WARN Quit did not complete in time; forcing exit');
   });
 });
 

@@ -48,8 +48,7 @@ export type JsonReadStatus = 'ok' | 'missing' | 'corrupt' | 'unreadable';
 
 /** What a read of a whole text file found; "unreadable" is never damage: the file stays as it is. */
 export type TextReadResult =
-  | { status: 'ok'; text: string }
-  | { status: 'missing' | 'unreadable'; error: unknown };
+  { status: 'ok'; text: string } | { status: 'missing' | 'unreadable'; error: unknown };
 
 export interface JsonReadResult {
   status: JsonReadStatus;

@@ -42,7 +42,6 @@ const COPY = {
   chats: { items: [{ id: 'c1', name: 'Ann Lee', preview: 'See you at 3' }] },
 };
 
-
 function userFile(name: string): string {
   const folder = app.getPath('userData');
   mkdirSync(folder, { recursive: true });
@@ -247,9 +246,9 @@ describe('a read the system refuses', () => {
     expect(offlineFiles().filter((name) => name.includes('.corrupt-'))).toHaveLength(1);
     const added = await settle(outbox.addTask({ title: 'New' }, 'acme'));
     expect(added).toMatchObject({ success: true });
-    expect((stored(OUTBOX_FILE) as { items: { title: string }[] }).items.map((i) => i.title)).toEqual(
-      ['Call Ann', 'New'],
-    );
+    expect(
+      (stored(OUTBOX_FILE) as { items: { title: string }[] }).items.map((i) => i.title),
+    ).toEqual(['Call Ann', 'New']);
   });
 
   it('of the copy for good answers none for now, and reads it once the system lets it', async () => {

@@ -27,7 +27,6 @@ import { OFFLINE_URL, windowManager } from '../../../src/main/window-manager';
 
 vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
 
-
 describe.each([
   ['snapshot', () => new OfflineSnapshotService(), SNAPSHOT_FILE],
   ['outbox', () => new OfflineOutboxService(), OUTBOX_FILE],

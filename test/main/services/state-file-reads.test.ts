@@ -12,11 +12,7 @@ import {
 } from '../../../src/main/services/crash-report-service';
 import { toastKey } from '../../../src/main/services/toast-activation';
 import { loadOrCreateDeviceId } from '../../../src/main/ipc-handlers/notifications/session';
-import {
-  READ_ATTEMPTS,
-  readJsonFile,
-  readJsonFileSync,
-} from '../../../src/main/utils/safe-file';
+import { READ_ATTEMPTS, readJsonFile, readJsonFileSync } from '../../../src/main/utils/safe-file';
 
 vi.mock('node:fs', async (real) =>
   (await import('../../support/disk-faults')).withFaults(await real()),

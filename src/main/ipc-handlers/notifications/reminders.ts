@@ -162,7 +162,10 @@ export class LocalReminders {
     const entries = this.readFile();
     if (entries === null) {
       // Looked at again soon: the file holds the entry, and nothing may replace it unread.
-      this.timers.set(key, setTimeout(() => this.fire(key), READ_AGAIN_MS));
+      this.timers.set(
+        key,
+        setTimeout(() => this.fire(key), READ_AGAIN_MS),
+      );
       return;
     }
     const entry = entries.find((candidate) => candidate.key === key);
