@@ -104,6 +104,38 @@ describe('the offline channels', () => {
   });
 });
 
+describe('the outbox and the web application before a sign-in', () => {
+  const offlinePage = ipcMain.sourceAt('file:///opt/pluvin/assets/offline.html?reason=');
+  const webApp = ipcMain.sourceAt('https://app.pluvin.com/w/acme/dashboard');
+
+  it('hands the tasks over to be sent only once a sign-in has named whose they are', async () => {
+    vi.spyOn(windowManager, 'getWindow').mockReturnValue({ webContents: webApp.sender } as never);
+    vi.spyOn(windowManager, 'isOfflinePageSender').mockImplementation(
+      (event) => event?.sender === offlinePage.sender,
+    );
+    // Ann's task, kept by an earlier run.
+    mkdirSync(app.getPath('userData'), { recursive: true });
+    const file = join(app.getPath('userData'), OUTBOX_FILE);
+    writeFileSync(file, JSON.stringify({ version: 1, owner: 'ann', items: [ITEM] }));
+    const outbox = new OfflineOutboxService();
+    outbox.init();
+    expect(await ipcMain.invoke('offline:outbox-get', offlinePage)).toEqual({
+      success: true,
+      items: [ITEM],
+    });
+    // The page may be someone else's already: it gets nothing to send yet.
+    expect(await ipcMain.invoke('offline:outbox-get', webApp)).toEqual({
+      success: true,
+      items: [],
+    });
+    outbox.resume('ann');
+    expect(await ipcMain.invoke('offline:outbox-get', webApp)).toEqual({
+      success: true,
+      items: [ITEM],
+    });
+  });
+});
+
 // ---- the stores themselves ----
 
 const APP_PAGE = 'https://app.pluvin.com/w/acme/dashboard';
