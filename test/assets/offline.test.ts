@@ -758,6 +758,9 @@ describe('offline road through the main window', () => {
     offlineSnapshotService.init();
     offlineOutboxService.init();
     const outboxFile = join(app.getPath('userData'), OUTBOX_FILE);
+    // The web application has signed its person in: what it saves is theirs.
+    offlineSnapshotService.resume('u1');
+    offlineOutboxService.resume('u1');
 
     mainPageAt(win.webContents, `${APP}/w/acme`);
     const webApp = await bridgedPage(`${APP}/w/acme`, win.webContents, bundle);
