@@ -59,7 +59,10 @@ async function openBar(): Promise<{ bar: SimWebContents; page: Page }> {
   setPageBackend(null);
   await once(bar, 'did-finish-load');
   const page = await realPageOf(bar);
-  await page.clock.install();
+  // Held still: a loaded machine would otherwise let the typing pause run out by itself.
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
   return { bar, page };
 }
