@@ -8,7 +8,6 @@ import {
   type Session,
   type WebContents,
 } from 'electron';
-import { lookup as dnsLookup } from 'node:dns/promises';
 import { EventEmitter } from 'node:events';
 import { isIP } from 'node:net';
 import type { BrowsePage, BrowseState } from '../../channels/browse';
@@ -76,7 +75,9 @@ const NETWORK_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 /** Resolves a name to every address it has. */
 export type Lookup = (host: string) => Promise<Array<{ address: string }>>;
 
-const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
+// Loaded on the first address to check, not at start-up.
+const systemLookup: Lookup = async (host) =>
+  (await import('node:dns/promises')).lookup(host, { all: true, verbatim: true });
 
 function isPoint(value: unknown): value is Record<string, unknown> & { x: number; y: number } {
   return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y);
