@@ -69,7 +69,10 @@ export async function buildMainProcess({
   for (const name of LAZY_PACKAGES) {
     await build({
       ...options,
-      stdin: { contents: `module.exports = require('${name}');`, resolveDir: options.absWorkingDir },
+      stdin: {
+        contents: `module.exports = require('${name}');`,
+        resolveDir: options.absWorkingDir,
+      },
       outfile: join(outdir, 'vendor', `${name}.js`),
     });
   }
