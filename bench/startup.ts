@@ -69,22 +69,31 @@ export async function prepare(dir: string): Promise<void> {
   ]);
 }
 
+/** The environment of a timed process: a quiet log, and no compile cache but the app's own. */
+function launchEnvironment(dir: string, env: Record<string, string>): NodeJS.ProcessEnv {
+  const {
+    NODE_COMPILE_CACHE: _cache,
+    NODE_DISABLE_COMPILE_CACHE: _off,
+    ...inherited
+  } = process.env;
+  return {
+    ...inherited,
+    HOME: dir,
+    LOG_LEVEL: 'error',
+    NODE_OPTIONS: '',
+    // The simulated runtime's own folders go where the run's files go, removed with them.
+    TMPDIR: dir,
+    ...env,
+  };
+}
+
 /** Wall-clock milliseconds of one process from its spawn to its end. */
 function run(file: string, dir: string, env: Record<string, string> = {}): number {
+  const environment = launchEnvironment(dir, env);
   const start = process.hrtime.bigint();
   const result = spawnSync(process.execPath, [file], {
     cwd: ROOT,
-    // A quiet log, and no compile cache but the app's own.
-    env: {
-      ...process.env,
-      HOME: dir,
-      LOG_LEVEL: 'error',
-      NODE_OPTIONS: '',
-      NODE_COMPILE_CACHE: '',
-      // The simulated runtime's own folders go where the run's files go, removed with them.
-      TMPDIR: dir,
-      ...env,
-    },
+    env: environment,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
