@@ -743,7 +743,8 @@ describe('offline road through the main window', () => {
         return ipcMain.invoke(channel, { sender: page }, ...args);
       },
     );
-    await tab.clock.install({ time: NOW });
+    // Installed a minute early: real time passing before the pause must not carry it past NOW.
+    await tab.clock.install({ time: NOW - 60_000 });
     await tab.clock.pauseAt(NOW);
     const argv = ['/opt/Pluvin/pluvin', '--type=renderer', `--pluvin-trusted-origin=${APP}`];
     await tab.addInitScript({ content: bridgeInitScript(bundle, argv, 'linux') });

@@ -4,15 +4,8 @@
 // when any answer is this computer or a local network, and connected to at an address that was
 // checked, so a name that answers differently the second time leads nowhere else.
 import { app } from 'electron';
-import { lookup as dnsLookup } from 'node:dns/promises';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import { connect, isIP, type Socket } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { isPrivateHost } from '../utils/browse';
 import {
@@ -39,7 +32,12 @@ const MAX_LOGGED_HOSTS = 64;
 /** Resolves a name to every address it has. */
 export type Lookup = (host: string) => Promise<Array<{ address: string }>>;
 
-export const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
+// The networking modules load when the view first needs them, not at start-up.
+const http = () => process.getBuiltinModule('node:http');
+const net = () => process.getBuiltinModule('node:net');
+
+export const systemLookup: Lookup = async (host) =>
+  (await import('node:dns/promises')).lookup(host, { all: true, verbatim: true });
 
 export interface BrowseProxyOptions {
   /** How names are resolved; the system's resolver unless a test stands in its own. */
@@ -59,7 +57,7 @@ export async function reachableAddresses(
   refused: RefusedHost = isPrivateHost,
 ): Promise<string[] | null> {
   if (host === '' || refused(host)) return null;
-  if (isIP(host) !== 0) return [host];
+  if (net().isIP(host) !== 0) return [host];
   try {
     return reachableAnswers(
       (await lookup(host)).map((answer) => answer.address),
@@ -103,9 +101,12 @@ export class BrowseProxy {
   /** Starts listening on a free loopback port, once; gives the port. */
   start(): Promise<number> {
     if (this.listening) return this.listening;
-    const server = createServer({ headersTimeout: HEAD_MS, requestTimeout: 0 }, (req, res) => {
-      void this.forward(req, res);
-    });
+    const server = http().createServer(
+      { headersTimeout: HEAD_MS, requestTimeout: 0 },
+      (req, res) => {
+        void this.forward(req, res);
+      },
+    );
     server.maxConnections = MAX_CONNECTIONS;
     server.on('connection', (socket: Socket) => this.track(socket));
     server.on('connect', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -214,7 +215,7 @@ export class BrowseProxy {
     }
     // On the socket already connected to the checked address; no agent, which would make its
     // own connection instead.
-    const outgoing = httpRequest({
+    const outgoing = http().request({
       host: socket.remoteAddress,
       port: target.port,
       method: req.method,
@@ -280,7 +281,7 @@ export class BrowseProxy {
     for (const address of addresses) {
       const left = CONNECT_MS - (Date.now() - started);
       if (left <= 0 || !this.server) return null;
-      const socket = connect({ host: address, port });
+      const socket = net().connect({ host: address, port });
       this.track(socket);
       try {
         await within(

@@ -4,7 +4,6 @@
 // given once to the bar panel's add page, which the floating bar brings out on the share.
 // Nothing of a share is ever saved.
 import { app, type BrowserWindow, type IpcMainInvokeEvent } from 'electron';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
 import {
@@ -81,13 +80,19 @@ const NO_NEIGHBOURS: ShareNeighbours = {
 export type RunProgram = (file: string, args: readonly string[]) => void;
 
 const runDetached: RunProgram = (file, args) => {
-  try {
-    const child = spawn(file, [...args], { detached: true, stdio: 'ignore' });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // The Services menu finds the Quick Actions at the next login instead.
-  }
+  // Loaded on first use: a start that runs no program does not load it.
+  void import('node:child_process').then(
+    ({ spawn }) => {
+      try {
+        const child = spawn(file, [...args], { detached: true, stdio: 'ignore' });
+        child.on('error', () => {});
+        child.unref();
+      } catch {
+        // The Services menu finds the Quick Actions at the next login instead.
+      }
+    },
+    () => {},
+  );
 };
 
 /**
