@@ -7,6 +7,7 @@ import type { NavigatePayload } from '../channels';
 import { config } from './config';
 import { loadSettings } from './ipc-handlers/app-settings';
 import { setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
+import { warnUnsaved } from './ipc-handlers/settings-save';
 import * as place from './main-window/bounds';
 import {
   type CreateWindowOptions,
@@ -250,7 +251,7 @@ export class WindowManager {
           win.hide();
         }
       }
-      place.warnUnsaved(
+      warnUnsaved(
         this.saveWindowState(bounds, maximized, fullscreen),
         'Could not save window state:',
       );

@@ -7,11 +7,7 @@
 // the start, the single instance and the names other modules import from here.
 import { screen } from 'electron';
 import { channelTable } from '../../channels';
-import {
-  loadSettings,
-  saveSettingsWithData,
-  type SettingsSection,
-} from '../ipc-handlers/app-settings';
+import { loadSettings, type SettingsSection } from '../ipc-handlers/app-settings';
 import { handle, listen } from '../ipc-handlers/register';
 import * as keys from '../utils/add-shortcut';
 import { normalizeLayout } from '../utils/bar-layout';
@@ -77,7 +73,7 @@ export class QuickAccessService extends AccountSettings {
 
     this.spots = migrateSpots(section, (point) => this.displayAt(point));
     if (section.spots === undefined && Object.keys(this.spots).length > 0) {
-      void saveSettingsWithData({ quickAccess: { spots: this.spots } });
+      this.saveBar({ spots: this.spots });
     }
     if (typeof section.panelHeight === 'number' && Number.isFinite(section.panelHeight)) {
       barPanelService.userHeight = section.panelHeight;

@@ -15,8 +15,9 @@ import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { channelTable } from '../../channels';
 import { config } from '../config';
-import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
+import { loadSettings } from '../ipc-handlers/app-settings';
 import { listen, pushTo } from '../ipc-handlers/register';
+import { saveInBackground } from '../ipc-handlers/settings-save';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
@@ -507,11 +508,9 @@ export class TabsService extends EventEmitter {
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
       const tabs = savedTabs(this.tabs, this.activeId);
-      saveSettingsWithData({ tabs: { paths: tabs.paths, active: tabs.active } }).then(
-        (written) => {
-          if (!written) logger.warn('Could not save the tabs:', 'the settings were not written');
-        },
-        (error: unknown) => logger.warn('Could not save the tabs:', errorMessage(error)),
+      saveInBackground(
+        { tabs: { paths: tabs.paths, active: tabs.active } },
+        'Could not save the tabs:',
       );
     }, SAVE_MS);
   }

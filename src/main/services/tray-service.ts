@@ -14,8 +14,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { menuBar as channels } from '../../channels/menu-bar';
 import { handleDeepLink } from '../deep-link-handler';
-import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
+import { loadSettings } from '../ipc-handlers/app-settings';
 import { listen } from '../ipc-handlers/register';
+import { saveInBackground } from '../ipc-handlers/settings-save';
 import { markQuitting } from '../startup-state';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
@@ -398,7 +399,7 @@ export class TrayService {
   setEnabled(enabled: boolean, fromAccount = false): void {
     if (!this.isMac) return;
     this.enabled = enabled;
-    void saveSettingsWithData({ quickAccess: { menuBar: enabled } });
+    saveInBackground({ quickAccess: { menuBar: enabled } }, 'Could not save the menu bar switch:');
     this.tick(ENABLED_ITEM_ID, enabled);
     if (!fromAccount) floatingBar().changedHere?.();
     if (!enabled) {
@@ -417,7 +418,10 @@ export class TrayService {
   setTimeOnly(timeOnly: boolean, fromAccount = false): void {
     if (!this.isMac) return;
     this.timeOnly = timeOnly;
-    void saveSettingsWithData({ quickAccess: { menuBarTimeOnly: timeOnly } });
+    saveInBackground(
+      { quickAccess: { menuBarTimeOnly: timeOnly } },
+      'Could not save the menu bar switch:',
+    );
     this.tick(TIME_ONLY_ITEM_ID, timeOnly);
     if (!fromAccount) floatingBar().changedHere?.();
     this.refreshTitle();

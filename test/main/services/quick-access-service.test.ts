@@ -368,6 +368,18 @@ describe('spots per display', () => {
     });
   });
 
+  it('warns when the spot of a drop could not be written', async () => {
+    const bar = await barOn('win32');
+    await bar.comeOut();
+    store.refuseWrites = true;
+    drag(bar, -33, 10);
+    await store.writes.at(-1);
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Could not save the floating bar:',
+      'the settings were not written',
+    );
+  });
+
   it('ignores drags from any page but the tab’s, and moves without a start', async () => {
     const bar = await barOn('win32');
     await bar.comeOut();

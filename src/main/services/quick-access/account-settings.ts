@@ -2,7 +2,6 @@
 // account hears of them; the account's own values, as the web application passes them on.
 import { type IpcMainEvent } from 'electron';
 import { channelTable } from '../../../channels';
-import { saveSettingsWithData } from '../../ipc-handlers/app-settings';
 import { pushTo } from '../../ipc-handlers/register';
 import * as keys from '../../utils/add-shortcut';
 import { normalizeLayout } from '../../utils/bar-layout';
@@ -15,7 +14,7 @@ import { BarMenus, ENABLED_ITEM_ID, GLASS_ITEM_ID } from './bar-menus';
 export abstract class AccountSettings extends BarMenus {
   setEnabled(enabled: boolean, fromAccount = false): void {
     this.enabled = enabled === true;
-    void saveSettingsWithData({ quickAccess: { enabled: this.enabled } });
+    this.saveBar({ enabled: this.enabled });
     this.tick(ENABLED_ITEM_ID, this.enabled);
     this.tickModes();
     tray().updateContextMenu();
@@ -25,7 +24,7 @@ export abstract class AccountSettings extends BarMenus {
 
   setMode(mode: unknown, fromAccount = false): void {
     this.mode = normalizeMode(mode);
-    void saveSettingsWithData({ quickAccess: { mode: this.mode ?? undefined } });
+    this.saveBar({ mode: this.mode ?? undefined });
     this.tickModes();
     tray().updateContextMenu();
     if (!fromAccount) this.changedHere();
@@ -35,7 +34,7 @@ export abstract class AccountSettings extends BarMenus {
   setGlass(glass: boolean, fromAccount = false): void {
     this.glass = glass === true;
     barPanelService.look = this.look;
-    void saveSettingsWithData({ quickAccess: { glass: this.glass } });
+    this.saveBar({ glass: this.glass });
     this.tick(GLASS_ITEM_ID, this.glass);
     if (!fromAccount) this.changedHere();
     // Windows draws its one look; the value stays saved for the person's Macs.
@@ -53,7 +52,7 @@ export abstract class AccountSettings extends BarMenus {
 
   setLayout(layout: unknown, fromAccount = false): void {
     this.layout = layout === undefined || layout === null ? null : normalizeLayout(layout);
-    void saveSettingsWithData({ quickAccess: { layout: this.layout ?? undefined } });
+    this.saveBar({ layout: this.layout ?? undefined });
     if (!fromAccount) this.changedHere();
     const win = this.liveWindow();
     if (!win || !win.isVisible()) return;
@@ -65,7 +64,7 @@ export abstract class AccountSettings extends BarMenus {
   /** A switch changed in the desktop's own menus: the account has to hear of it. */
   changedHere(): void {
     this.dirty = true;
-    void saveSettingsWithData({ quickAccess: { dirty: true } });
+    this.saveBar({ dirty: true });
     pushTo(this.mainPage(), channelTable.quickAccess.settings, this.settingsRecord());
   }
 
@@ -103,7 +102,7 @@ export abstract class AccountSettings extends BarMenus {
     }
     if (this.dirty) {
       this.dirty = false;
-      void saveSettingsWithData({ quickAccess: { dirty: false } });
+      this.saveBar({ dirty: false });
     }
   }
 

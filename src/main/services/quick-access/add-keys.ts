@@ -27,7 +27,7 @@ export abstract class AddKeys extends TabWindow {
 
   setShortcut(choice: unknown, fromAccount = false): void {
     this.shortcut = keys.normalize(choice);
-    void saveSettingsWithData({ quickAccess: { addAnythingShortcut: this.shortcut ?? undefined } });
+    this.saveBar({ addAnythingShortcut: this.shortcut ?? undefined });
     if (!fromAccount) this.changedHere();
     this.registerShortcut();
   }

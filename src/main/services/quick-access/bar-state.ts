@@ -2,6 +2,8 @@
 // every other room of the bar reads. The rooms build on one another, each adding one concern;
 // the service in quick-access-service is the last of them.
 import { BrowserWindow, Notification, screen, type IpcMainEvent, type WebContents } from 'electron';
+import type { SettingsSection } from '../../ipc-handlers/app-settings';
+import { saveInBackground } from '../../ipc-handlers/settings-save';
 import { senderAllowed } from '../../ipc-handlers/register';
 import { tabHeight, visibleItems, type BarLayout } from '../../utils/bar-layout';
 import { NO_STATUS, barLayout, type KeptStatus } from '../../utils/bar-status';
@@ -261,6 +263,11 @@ export abstract class BarState {
   /** Only the main window's page on the trusted origin speaks for the account. */
   protected fromMainPage(event: IpcMainEvent): boolean {
     return senderAllowed(MAIN_PAGE, event);
+  }
+
+  /** A save of the bar's own section that nothing waits for. */
+  protected saveBar(patch: SettingsSection): void {
+    saveInBackground({ quickAccess: patch }, 'Could not save the floating bar:');
   }
 
   // ---- what the other rooms add ----

@@ -4,7 +4,7 @@ import { app, BrowserWindow } from 'electron';
 import { join } from 'node:path';
 import { channelTable } from '../../../channels';
 import { config } from '../../config';
-import { saveSettingsWithData, type SettingsSection } from '../../ipc-handlers/app-settings';
+import { type SettingsSection } from '../../ipc-handlers/app-settings';
 import { pushTo } from '../../ipc-handlers/register';
 import { MAIN_DIR } from '../../main-dir';
 import { isQuitting } from '../../startup-state';
@@ -114,7 +114,7 @@ export abstract class TabWindow extends BarStatus {
     this.sendState(true);
     if (wantsIntro(this)) {
       this.introShown = true;
-      void saveSettingsWithData({ quickAccess: { introShown: true } });
+      this.saveBar({ introShown: true });
       pushTo(win.webContents, channelTable.quickAccess.intro, undefined);
     }
     barPanelService.warm(windowManager.workspaceSlug, this.tabRect());
@@ -209,7 +209,7 @@ export abstract class TabWindow extends BarStatus {
       this.spots = withSpot(this.spots, display, settled);
       this.place(settled.x, settled.y);
       this.sendState(true);
-      void saveSettingsWithData({ quickAccess: { spots: this.spots } });
+      this.saveBar({ spots: this.spots });
     }
   }
 
@@ -239,7 +239,7 @@ export abstract class TabWindow extends BarStatus {
       this.spots = withSpot(this.spots, this.displayFor(here), here);
       patch.spots = this.spots;
     }
-    void saveSettingsWithData({ quickAccess: patch });
+    this.saveBar(patch);
   }
 
   fitTab(x: number, y: number, height: number): void {
@@ -303,7 +303,7 @@ export abstract class TabWindow extends BarStatus {
     if (!this.supported) return false;
     this.spots = {};
     // An empty map keeps an older build's single spot from being migrated again.
-    void saveSettingsWithData({ quickAccess: { spots: {}, x: undefined, y: undefined } });
+    this.saveBar({ spots: {}, x: undefined, y: undefined });
     this.resettle();
     return true;
   }
