@@ -32,6 +32,7 @@ import * as logger from './utils/logger';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
+import { setDesktopUserAgent } from './utils/user-agent';
 
 export {
   FIRST_SHOW_MS,
@@ -410,7 +411,7 @@ export class WindowManager {
 
     // The service recognises the desktop app by this token, on every request of the window.
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
 
     place.prepareFirstShow(win, {
       maximizedAtOpen: opensMaximized(saved, this.platform),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { config } from '../config';
 import { saveSettingsWithData } from '../ipc-handlers/app-settings';
 import { saveInBackground } from '../ipc-handlers/settings-save';
-import { MAIN_DIR } from '../main-dir';
+import { bridgePath, MAIN_DIR } from '../main-dir';
 import { appIconService } from '../services/app-icon-service';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import * as logger from '../utils/logger';
@@ -26,7 +26,7 @@ export const MIN_VISIBLE_DOWN = 80;
 export const OPENED_AT_LOGIN =
   'Opened at login: the main window stays hidden until it is asked for';
 /** The main bridge script, bundled beside the main process's own folder. */
-const MAIN_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'main-bridge.js');
+const MAIN_BRIDGE = bridgePath('main-bridge.js');
 
 export interface CreateWindowOptions {
   initialUrl?: string;

@@ -34,6 +34,7 @@ import { planDayService } from './plan-day-service';
 import { quickAccessService } from './quick-access-service';
 import { panelLeave } from '../utils/panel-messages';
 import { isAbortedLoad } from '../main-window/page-loading';
+import { setDesktopUserAgent } from '../utils/user-agent';
 
 /** The macOS fade, in and out. */
 export const FADE_MS = 150;
@@ -237,7 +238,7 @@ export class MenuBarPanelService {
     floatAbove(win, 'pop-up-menu', this.platform);
     if (windows) followSystemTheme(win, nativeTheme);
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
     const own = (): boolean => this.window === win;
     win.on('closed', () => {
       if (own()) this.forget();

@@ -20,9 +20,10 @@ import {
   type AreaRect,
   type CropFractions,
 } from '../utils/screen-share';
+import { bridgePath } from '../main-dir';
 
 /** The bridge script of the share pages, bundled beside the main process's own folder. */
-export const SCREEN_SHARE_BRIDGE = join(__dirname, '..', 'bridge', 'screen-share-bridge.js');
+export const SCREEN_SHARE_BRIDGE = bridgePath('screen-share-bridge.js');
 
 /** The web preferences of every share window: sandboxed, isolated, no platform access. */
 export function shareWindowPreferences(): Electron.WebPreferences {

@@ -18,6 +18,7 @@ import { loadSettings } from '../ipc-handlers/app-settings';
 import { listen } from '../ipc-handlers/register';
 import { saveInBackground } from '../ipc-handlers/settings-save';
 import { markQuitting } from '../startup-state';
+import * as keys from '../utils/add-shortcut';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import { focusTitle, msToNextFocusMinute } from '../utils/focus';
@@ -38,6 +39,8 @@ import { focusService } from './focus-service';
 import { menuBarPanelService, type PlanKind } from './menu-bar-panel-service';
 import { panelLifecycle } from './panel-lifecycle';
 import { quickAccessService } from './quick-access-service';
+import { NOTES, type TurnOffNotes } from './turn-off-note';
+import { tickItem } from '../utils/menu-templates';
 
 /** The delay before the Today panel's page is loaded hidden. */
 export const TODAY_WARM_DELAY_MS = 5000;
@@ -49,8 +52,6 @@ export const TIME_ONLY_ITEM_ID = 'menu-bar-time-only';
  * over, until it ends.
  */
 export const MIN_REFRESH_MS = 1000;
-/** The Add anything keys switched off. */
-const KEYS_OFF = 'off';
 const TRAY_ICON_SIZE = 16;
 
 /** What the item asks of the Today panel. */
@@ -59,11 +60,8 @@ export type TodayPanel = Pick<
   'init' | 'toggle' | 'show' | 'warm' | 'destroy' | 'slug' | 'onSchedule'
 >;
 
-/** The turn-off note of the floating bar's switches, for the kind "menuBar". */
-export interface TurnOffNote {
-  label(kind: 'menuBar'): string;
-  confirm(kind: 'menuBar'): boolean | Promise<boolean>;
-}
+/** The turn-off note of the floating bar's switches, asked for the kind "menuBar". */
+export type TurnOffNote = Pick<TurnOffNotes, 'label' | 'confirm'>;
 
 // What the item reads of the floating bar and the panel lifecycle, at the moment of use.
 // Members that are not there yet leave their items out, or count as not holding.
@@ -81,7 +79,6 @@ const floatingBar = (): FloatingBar => quickAccessService as unknown as Floating
 const keepTodayWarm = (): boolean => panelLifecycle.keepTodayWarm;
 
 const SIGNED_OUT: MenuBarWords = { title: '', tooltip: APP_DISPLAY_NAME };
-const TURN_OFF_LABEL = 'Turn off menu bar icon';
 
 export class TrayService {
   /** The item, or none: none until `create` and after `destroy`. */
@@ -224,7 +221,7 @@ export class TrayService {
       template.push(
         { type: 'separator' },
         {
-          label: this.turnOffNote?.label('menuBar') ?? TURN_OFF_LABEL,
+          label: this.turnOffNote?.label('menuBar') ?? NOTES.menuBar.label,
           click: () => void this.turnOff(),
         },
       );
@@ -265,8 +262,8 @@ export class TrayService {
         {
           label,
           type: 'checkbox',
-          checked: bar.shortcut !== KEYS_OFF,
-          click: (item) => floatingBar().setShortcut?.(item.checked ? null : KEYS_OFF),
+          checked: bar.shortcut !== keys.OFF,
+          click: (item) => floatingBar().setShortcut?.(item.checked ? null : keys.OFF),
         },
       );
     }
@@ -392,8 +389,7 @@ export class TrayService {
 
   /** Ticks the application menu's item to match, when the menu has it. */
   private tick(id: string, checked: boolean): void {
-    const item = Menu.getApplicationMenu()?.getMenuItemById(id);
-    if (item) item.checked = checked;
+    tickItem(Menu.getApplicationMenu(), id, checked);
   }
 
   setEnabled(enabled: boolean, fromAccount = false): void {

@@ -268,3 +268,14 @@ export function menuTemplate<T>(
   if (platform === 'win32') return windowsTemplate(parts, facts);
   return linuxTemplate(parts, facts);
 }
+
+/** What ticking an item reads of the application menu. */
+export interface TickableMenu {
+  getMenuItemById(id: string): { checked: boolean } | null;
+}
+
+/** Ticks the menu's item with this id in place, when the menu has it. */
+export function tickItem(menu: TickableMenu | null, id: string, checked: boolean): void {
+  const item = menu?.getMenuItemById(id);
+  if (item) item.checked = checked;
+}

@@ -18,11 +18,8 @@ import { bridgedPreferences } from '../../utils/web-preferences';
 import { followSystemTheme, panelLook } from '../../utils/windows-shell';
 import { LINGER_MS, WIDTH } from './panel-state';
 import { PanelShowing } from './panel-showing';
-
-function isAborted(error: unknown): boolean {
-  const failure = error as { code?: unknown; errno?: unknown } | null;
-  return failure?.code === 'ERR_ABORTED' || failure?.errno === -3;
-}
+import { setDesktopUserAgent } from '../../utils/user-agent';
+import { isAbortedLoad } from '../../main-window/page-loading';
 
 export abstract class PanelWindow extends PanelShowing {
   /** Drops the window; it lingers hidden a moment, so a save under way can finish. */
@@ -83,7 +80,7 @@ export abstract class PanelWindow extends PanelShowing {
     floatAbove(win, 'floating', this.platform);
     if (windowsLook) followSystemTheme(win, nativeTheme);
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
     this.wire(win);
     this.load(win, target);
     return win;
@@ -95,7 +92,7 @@ export abstract class PanelWindow extends PanelShowing {
     this.skipReport = false;
     this.loadingTarget = target;
     win.webContents.loadURL(buildAppUrl(target)).catch((error: unknown) => {
-      if (isAborted(error)) return;
+      if (isAbortedLoad(error)) return;
       logger.warn('Panel failed to load:', errorMessage(error));
       if (this.window !== win) return;
       if (this.kind !== null && this.passive) {

@@ -7,6 +7,7 @@ import { windowManager } from '../../window-manager';
 import { MODES, resolveMode, type BarMode } from '../bar-visibility';
 import { menuItem as settingsMenuItem, settingsLink } from '../desktop-settings';
 import { AddKeys } from './add-keys';
+import { tickItem } from '../../utils/menu-templates';
 
 export const ENABLED_ITEM_ID = 'floating-bar-enabled';
 export const GLASS_ITEM_ID = 'floating-bar-glass';
@@ -24,8 +25,7 @@ const MODE_LABELS: Readonly<Record<BarMode, string>> = {
 export abstract class BarMenus extends AddKeys {
   /** Ticks an item of the application menu in place, when the menu has it. */
   tick(id: string, checked: boolean): void {
-    const item = Menu.getApplicationMenu()?.getMenuItemById(id);
-    if (item) item.checked = checked;
+    tickItem(Menu.getApplicationMenu(), id, checked);
   }
 
   tickModes(): void {

@@ -6,7 +6,7 @@ import { channelTable } from '../../../channels';
 import { config } from '../../config';
 import { type SettingsSection } from '../../ipc-handlers/app-settings';
 import { pushTo } from '../../ipc-handlers/register';
-import { MAIN_DIR } from '../../main-dir';
+import { bridgePath } from '../../main-dir';
 import { isQuitting } from '../../startup-state';
 import { errorMessage } from '../../utils/error-message';
 import * as logger from '../../utils/logger';
@@ -32,7 +32,7 @@ import { BarStatus } from './bar-status';
 
 /** The tab's local page, loaded from the app's own folder, and its bridge beside the bundle. */
 export const TAB_PAGE = 'quick-access.html';
-const TAB_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'quick-access-bridge.js');
+const TAB_BRIDGE = bridgePath('quick-access-bridge.js');
 
 export abstract class TabWindow extends BarStatus {
   ensureWindow(): Promise<BrowserWindow> {
