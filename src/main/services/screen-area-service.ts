@@ -231,7 +231,7 @@ export class ScreenAreaService {
       if (this.fromBar(event)) this.stop();
     });
     // A page off the trusted origin gets null, never a failure record.
-    handle(channels.takeCrop, (event) => this.takeCrop(event.sender), { otherwise: null });
+    handle(channels.takeCrop, (event) => this.takeCrop(event.sender), { handOff: true });
     listenOn(channels.ended, (event) => this.end(event.sender));
   }
 

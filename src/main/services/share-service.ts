@@ -141,7 +141,7 @@ export class ShareService {
 
   init(): void {
     handle(channelTable.share.takeShare, (event, id) => this.take(event, id), {
-      otherwise: null,
+      handOff: true,
     });
     handle(channelTable.share.dropFiles, (event, paths) => this.dropOnMainWindow(event, paths));
   }

@@ -740,11 +740,11 @@ describe('BarVisibility', () => {
 });
 
 describe('channels', () => {
-  it('listens to every built floating-bar channel where the bar exists', async () => {
+  it('listens to every floating-bar channel where the bar exists', async () => {
     const { channelTable } = await import('../../../src/channels');
     await barOn('darwin');
     for (const entry of Object.values(channelTable.quickAccess)) {
-      if (entry.surface !== undefined || entry.kind === 'push') continue;
+      if (entry.kind === 'push') continue;
       const registered =
         entry.kind === 'request'
           ? ipcMain.hasHandler(entry.name)
