@@ -14,7 +14,7 @@ export const PANEL_BRIDGE = bridgePath('panel-bridge.js');
  * The sender rule of a panel's messages: the page of this very window, which is alive, with
  * the sending frame on the trusted origin.
  */
-export function fromPanelPage(
+function fromPanelPage(
   event: SenderEvent & { readonly sender?: unknown },
   win: BrowserWindow | null | undefined,
 ): boolean {

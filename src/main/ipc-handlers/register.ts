@@ -39,7 +39,7 @@ export function setMainPageTest(test: SenderTest): void {
 }
 
 /** The sending frame's address is the app's own page `assets/<page>`, whatever its query. */
-export function isLocalPageSender(event: SenderEvent, page: string): boolean {
+function isLocalPageSender(event: SenderEvent, page: string): boolean {
   const url = senderUrl(event);
   if (!url.startsWith('file:')) return false;
   try {

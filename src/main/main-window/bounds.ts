@@ -23,8 +23,7 @@ export const TITLEBAR_ROW_HEIGHT = 48;
 export const MIN_VISIBLE_ACROSS = 120;
 export const MIN_VISIBLE_DOWN = 80;
 
-export const OPENED_AT_LOGIN =
-  'Opened at login: the main window stays hidden until it is asked for';
+const OPENED_AT_LOGIN = 'Opened at login: the main window stays hidden until it is asked for';
 /** The main bridge script, bundled beside the main process's own folder. */
 const MAIN_BRIDGE = bridgePath('main-bridge.js');
 

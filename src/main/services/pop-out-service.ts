@@ -55,7 +55,7 @@ import { setDesktopUserAgent } from '../utils/user-agent';
 
 /** The pop-out bridge script, bundled beside the main process's own folder. */
 const POP_OUT_BRIDGE = bridgePath('pop-out-bridge.js');
-export const NOT_MAIN_WINDOW = 'Not the main window';
+const NOT_MAIN_WINDOW = 'Not the main window';
 const OPEN_FAILURES = {
   full: `${MAX_POP_OUTS} windows are open already`,
   invalid: 'Nothing here opens in a window of its own',

@@ -35,8 +35,8 @@ export function sharePagePath(name: string): string {
   return join(app.getAppPath(), 'assets', name);
 }
 
-export const AREA_PAGE = 'screen-area.html';
-export const FRAME_PAGE = 'screen-share-frame.html';
+const AREA_PAGE = 'screen-area.html';
+const FRAME_PAGE = 'screen-share-frame.html';
 export const BAR_PAGE = 'screen-share-bar.html';
 
 interface Picking {

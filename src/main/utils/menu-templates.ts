@@ -82,8 +82,8 @@ export interface MenuFacts {
   devMode: boolean;
 }
 
-export const RELOAD_ACCELERATOR = 'CmdOrCtrl+R';
-export const CHECK_FOR_UPDATES_LABEL = 'Check for updates…';
+const RELOAD_ACCELERATOR = 'CmdOrCtrl+R';
+const CHECK_FOR_UPDATES_LABEL = 'Check for updates…';
 
 export interface ActionItem {
   label: string;

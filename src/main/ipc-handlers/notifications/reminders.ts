@@ -14,8 +14,8 @@ import { isPluvinLink } from '../../services/notification-normalizer';
 export const REMINDERS_FILE = 'notification-reminders.json';
 export const REMINDERS_KEPT = 100;
 export { MAX_TIMER_MS, timerDelay } from '../../utils/timers';
-export const MAX_REMINDER_TITLE = 200;
-export const MAX_REMINDER_BODY = 500;
+const MAX_REMINDER_TITLE = 200;
+const MAX_REMINDER_BODY = 500;
 
 export interface ReminderEntry {
   key: string;
