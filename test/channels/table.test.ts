@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, ipcMain } from '../support/electron';
-import { captureLog } from '../main/startup-fakes';
+import { captureLog } from '../support/capture-log';
 import { allChannels, type ChannelEntry } from '../../src/channels';
 import { buildElectronApi, buildOfflineApi } from '../../src/bridge/main-bridge/api';
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';

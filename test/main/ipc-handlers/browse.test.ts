@@ -8,12 +8,12 @@ import {
   type SimWebContents,
 } from '../../support/electron';
 import { config } from '../../../src/main/config';
-import * as logs from '../services/recording-logger';
+import * as logs from '../../support/recording-logger';
 import { windowManager } from '../main-window-stub';
 import { registerBrowseHandlers, resetBrowseHandlers } from '../../../src/main/ipc-handlers/browse';
 import { browseService } from '../../../src/main/services/browse-service';
 
-vi.mock('../../../src/main/utils/logger', () => import('../services/recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 const APP = config.appUrl.replace(/\/$/, '');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as logs from '../services/recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('../services/recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 const save = vi.fn<(patch: unknown) => Promise<boolean>>();
 vi.mock('../../../src/main/ipc-handlers/app-settings', () => ({
   saveSettingsWithData: (patch: unknown) => save(patch),

@@ -26,9 +26,9 @@ import { panelLifecycle } from '../../../src/main/services/panel-lifecycle';
 import { CLICK_AWAY_MS } from '../../../src/main/utils/click-away';
 import { barLooks, type PanelKind } from '../../../src/main/utils/quick-access';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 type Platform = 'darwin' | 'win32';
 

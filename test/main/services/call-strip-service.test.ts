@@ -12,9 +12,9 @@ import {
   type CallStripNeighbours,
 } from '../../../src/main/services/call-strip-service';
 import { ENDED_MS, LEAVE_MS } from '../../../src/main/utils/call-strip';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const APP = config.appUrl.replace(/\/$/, '');
 const CALL = {

@@ -22,9 +22,9 @@ import { DownloadService } from '../../../src/main/services/download-service';
 import { installPageCreatedHook } from '../../../src/main/services/navigation-guard';
 import { popOutService } from '../../../src/main/services/pop-out-service';
 import { tabsService } from '../../../src/main/services/tabs-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const APP = 'https://app.pluvin.com';
 const CHAT = `${APP}/w/acme/chat/12`;

@@ -17,9 +17,9 @@ import {
 } from '../../../src/main/ipc-handlers/app-settings';
 import { DownloadService, MAX_NOTICES } from '../../../src/main/services/download-service';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const OWN = 'https://app.pluvin.com/files/';
 const OTHER = 'https://elsewhere.example/files/';

@@ -12,10 +12,10 @@ import {
 } from '../../support/electron';
 import { FindService, MAX_TEXT } from '../../../src/main/services/find-service';
 import { tabsService } from '../../../src/main/services/tabs-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { windowManager } from '../main-window-stub';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 let service: FindService;

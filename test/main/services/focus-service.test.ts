@@ -8,9 +8,9 @@ import {
   type FocusState,
 } from '../../../src/main/services/focus-service';
 import { MINUTE_MS } from '../../../src/main/utils/focus';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
 const TASK = { taskId: 't1', title: 'Write the report', deepLink: 'pluvin://w/team/tasks/t1' };

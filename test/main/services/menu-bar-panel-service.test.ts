@@ -8,7 +8,7 @@ import {
   type SimBrowserWindow,
   type SimWebContents,
 } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { config } from '../../../src/main/config';
 import {
   FADE_MS,
@@ -21,7 +21,7 @@ import { quickAccessService } from '../../../src/main/services/quick-access-serv
 import { markQuitting } from '../../../src/main/startup-state';
 import { windowManager } from '../../../src/main/window-manager';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 const links = vi.hoisted(() => ({ handleDeepLink: vi.fn((_link: string) => true) }));
 vi.mock('../../../src/main/deep-link-handler', async (importOriginal) => ({
   ...(await importOriginal<object>()),

@@ -16,9 +16,9 @@ import {
   type ManagerDeps,
 } from '../../../src/main/services/native-notification-manager';
 import type { ActionDescriptor } from '../../../src/main/services/notification-actions';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 // A 1×1 PNG.
 const PNG = Buffer.from(

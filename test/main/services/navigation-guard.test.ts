@@ -14,20 +14,7 @@ import {
   guardNavigation,
   installPageCreatedHook,
 } from '../../../src/main/services/navigation-guard';
-
-/** Every line the logger writes, as "[LEVEL] text". */
-function captureLog(): () => string[] {
-  const spies = [
-    vi.spyOn(console, 'log').mockImplementation(() => {}),
-    vi.spyOn(console, 'warn').mockImplementation(() => {}),
-    vi.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-  return () =>
-    spies
-      .flatMap((spy) => spy.mock.calls)
-      .filter((call) => call[0] === '[Pluvin]')
-      .map((call) => call.slice(2).map(String).join(' '));
-}
+import { captureLog } from '../../support/capture-log';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const PROVIDER =
@@ -36,7 +23,8 @@ const PROVIDER =
 let log: () => string[];
 let page: SimWebContents;
 beforeEach(() => {
-  log = captureLog();
+  const lines = captureLog();
+  log = () => lines;
   page = new BrowserWindow().webContents;
 });
 
@@ -47,7 +35,7 @@ describe('guardNavigation', () => {
       'http://app.pluvin.com/w/acme/chat?x=1',
       true,
       [
-        '[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme/chat?x=1',
+        'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme/chat?x=1',
       ],
       'https://app.pluvin.com/w/acme/chat?x=1',
       [],
@@ -56,7 +44,7 @@ describe('guardNavigation', () => {
       'an http app page on a port loses the port',
       'http://app.pluvin.com:8080/w/acme',
       true,
-      ['[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme'],
+      ['WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme'],
       'https://app.pluvin.com/w/acme',
       [],
     ],
@@ -64,7 +52,7 @@ describe('guardNavigation', () => {
       'a foreign page is blocked and logged whole',
       'https://evil.example/phish?u=1',
       true,
-      ['[WARN] Blocked navigation to: https://evil.example/phish?u=1'],
+      ['WARN Blocked navigation to: https://evil.example/phish?u=1'],
       null,
       [],
     ],
@@ -72,7 +60,7 @@ describe('guardNavigation', () => {
       'an http page on a foreign host is blocked',
       'http://evil.example/',
       true,
-      ['[WARN] Blocked navigation to: http://evil.example/'],
+      ['WARN Blocked navigation to: http://evil.example/'],
       null,
       [],
     ],
@@ -80,7 +68,7 @@ describe('guardNavigation', () => {
       'an address that does not parse is blocked',
       'not a url',
       true,
-      ['[WARN] Blocked navigation to: not a url'],
+      ['WARN Blocked navigation to: not a url'],
       null,
       [],
     ],
@@ -88,7 +76,7 @@ describe('guardNavigation', () => {
       'a dropped file is blocked without its path',
       'file:///Users/alice/Secret%20Plans.pdf',
       true,
-      ['[WARN] Blocked a file:// navigation (a dropped file no handler took)'],
+      ['WARN Blocked a file:// navigation (a dropped file no handler took)'],
       null,
       [],
     ],
@@ -96,7 +84,7 @@ describe('guardNavigation', () => {
       'a dropped file in capitals is blocked without its path',
       'FILE:///C:/Users/alice/Plans.docx',
       true,
-      ['[WARN] Blocked a file:// navigation (a dropped file no handler took)'],
+      ['WARN Blocked a file:// navigation (a dropped file no handler took)'],
       null,
       [],
     ],
@@ -104,7 +92,7 @@ describe('guardNavigation', () => {
       'a sign-in provider opens in the system browser, its host alone logged',
       PROVIDER,
       true,
-      ['[INFO] Opening sign-in provider in the system browser: accounts.google.com'],
+      ['INFO Opening sign-in provider in the system browser: accounts.google.com'],
       null,
       [PROVIDER],
     ],
@@ -152,7 +140,7 @@ describe('guardNavigation', () => {
     guardNavigation(page as never, event, PROVIDER);
     await settle();
     expect(event.defaultPrevented).toBe(true);
-    expect(log()).toContain('[ERROR] Failed to open provider URL: no browser');
+    expect(log()).toContain('ERROR Failed to open provider URL: no browser');
   });
 
   it('logs a failed https load and does nothing more', async () => {
@@ -161,8 +149,8 @@ describe('guardNavigation', () => {
     page.failLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://app.pluvin.com/w/acme');
     await settle();
     expect(log()).toEqual([
-      '[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme',
-      "[WARN] https reload failed: ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.pluvin.com/w/acme'",
+      'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme',
+      "WARN https reload failed: ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.pluvin.com/w/acme'",
     ]);
   });
 
@@ -174,7 +162,7 @@ describe('guardNavigation', () => {
     await settle();
     expect(event.defaultPrevented).toBe(true);
     expect(log()).toEqual([
-      '[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/',
+      'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/',
     ]);
   });
 });

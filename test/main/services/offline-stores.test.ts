@@ -10,7 +10,7 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, ipcMain, WebContentsView } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import {
   OfflineOutboxService,
   offlineOutboxService,
@@ -25,7 +25,7 @@ import type { OutboxItem } from '../../../src/main/utils/offline-outbox';
 import { sanitizeSnapshot } from '../../../src/main/utils/offline-snapshot';
 import { OFFLINE_URL, windowManager } from '../../../src/main/window-manager';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const ITEM: OutboxItem = {
   kind: 'task',

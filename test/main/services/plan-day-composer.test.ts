@@ -9,9 +9,9 @@ import {
   cleanWords,
   planDayComposer,
 } from '../../../src/main/services/plan-day-composer';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const neighbours = vi.hoisted(() => ({
   main: null as unknown,

@@ -14,10 +14,10 @@ import {
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { PopOutService } from '../../../src/main/services/pop-out-service';
-import * as log from './recording-logger';
+import * as log from '../../support/recording-logger';
 import { store } from './recording-settings';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );

@@ -25,12 +25,12 @@ import { trayService } from '../../../src/main/services/tray-service';
 import { quickAccessNeighbours } from '../../../src/main/services/quick-access-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );

@@ -17,9 +17,9 @@ import {
 } from '../../../src/main/services/share-service';
 import { MAX_TEXT } from '../../../src/main/utils/share';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const APP = config.appUrl.replace(/\/$/, '');
 const FACE = '😀'; // two UTF-16 units, four bytes of UTF-8

@@ -19,10 +19,10 @@ import {
 import { callStripService } from '../../../src/main/services/call-strip-service';
 import { popOutService } from '../../../src/main/services/pop-out-service';
 import { TabsService } from '../../../src/main/services/tabs-service';
-import * as log from './recording-logger';
+import * as log from '../../support/recording-logger';
 import { store } from './recording-settings';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );

@@ -13,10 +13,10 @@ import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { setMainPageTest } from '../../../src/main/ipc-handlers/register';
 import { GROUND, ThemeService, themeService } from '../../../src/main/services/theme-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { store } from './recording-settings';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),

@@ -10,7 +10,7 @@ import {
 } from '../../../../src/main/services/native-notification-manager';
 import { loadHub, mainPage, type Hub } from './hub-fixture';
 
-vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
+vi.mock('../../../../src/main/utils/logger', () => import('../../../support/recording-logger'));
 
 let hub: Hub;
 

@@ -18,9 +18,9 @@ import {
   REMINDERS_KEPT,
   type ReminderEntry,
 } from '../../../../src/main/ipc-handlers/notifications/reminders';
-import * as logs from '../../services/recording-logger';
+import * as logs from '../../../support/recording-logger';
 
-vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
+vi.mock('../../../../src/main/utils/logger', () => import('../../../support/recording-logger'));
 
 const HOUR = 60 * 60 * 1000;
 const fields = (title = 'Write the report') => ({
