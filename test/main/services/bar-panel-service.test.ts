@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
-  BrowserWindow,
   ipcMain,
   makeEvent,
   screen,
@@ -27,12 +26,12 @@ import { CLICK_AWAY_MS } from '../../../src/main/utils/click-away';
 import { barLooks, type PanelKind } from '../../../src/main/utils/quick-access';
 import { windowManager } from '../../../src/main/window-manager';
 import * as logs from '../../support/recording-logger';
+import { APP, trustedMainWindow, windowAt } from '../../support/pages';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 type Platform = 'darwin' | 'win32';
 
-const APP = config.appUrl.replace(/\/$/, '');
 const LOOKS = barLooks(8);
 const LAPTOP: DisplayInput = {
   id: 1,
@@ -57,12 +56,8 @@ function setUp(platform: Platform = 'darwin', options: Options = {}) {
   screen.setDisplays([LAPTOP]);
   screen.setCursor({ x: 200, y: 200 });
   const state = options.mainWindow ?? 'visible';
-  main = state === 'none' ? null : new BrowserWindow({ show: true });
-  if (main) {
-    void main.webContents.loadURL(`${APP}/w/acme/chat`).catch(() => {});
-    main.webContents.commit();
-    if (state === 'minimized') main.minimize();
-  }
+  main = state === 'none' ? null : trustedMainWindow();
+  if (main && state === 'minimized') main.minimize();
   vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
     main && !main.isDestroyed() ? (main as never) : null,
   );
@@ -526,9 +521,7 @@ describe('going back in', () => {
   it('heeds the page’s own messages only from its window, on the trusted origin, while a panel is out', () => {
     const bar = setUp();
     out(bar);
-    const stranger = new BrowserWindow({ show: false });
-    void stranger.webContents.loadURL(`${APP}/w/acme/peek/chat`).catch(() => {});
-    stranger.webContents.commit();
+    const stranger = windowAt(`${APP}/w/acme/peek/chat`, { show: false });
     ipcMain.send('float:close', { sender: stranger.webContents });
     ipcMain.send('float:close', {
       sender: bar.page(),

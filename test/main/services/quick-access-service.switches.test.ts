@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
-  BrowserWindow,
   dialog,
   globalShortcut,
   ipcMain,
@@ -15,7 +14,6 @@ import {
   type SimBrowserWindow,
   type SimMenu,
 } from '../../support/electron';
-import { config } from '../../../src/main/config';
 import { handleDeepLink } from '../../../src/main/deep-link-handler';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { barPanelService } from '../../../src/main/services/bar-panel-service';
@@ -29,6 +27,7 @@ import { quickAccessNeighbours } from '../../../src/main/services/quick-access-s
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
+import { APP, trustedMainWindow } from '../../support/pages';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
@@ -53,8 +52,6 @@ const settled = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
   await Promise.all(store.writes);
 };
-
-const APP = config.appUrl.replace(/\/$/, '');
 
 let main: SimBrowserWindow | null;
 
@@ -87,9 +84,7 @@ async function barOn(platform: Platform, options: Options = {}) {
   if (options.noMain) {
     main = null;
   } else {
-    main = new BrowserWindow({ show: true });
-    void main.webContents.loadURL(`${APP}/w/acme/chat`).catch(() => {});
-    main.webContents.commit();
+    main = trustedMainWindow();
   }
   vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
     main && !main.isDestroyed() ? (main as never) : null,

@@ -26,6 +26,7 @@ import { quickAccessNeighbours } from '../../../src/main/services/quick-access-s
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
+import { trustedMainWindow } from '../../support/pages';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
@@ -56,14 +57,6 @@ const flush = async (turns = 10) => {
 
 let main: SimBrowserWindow | null;
 
-/** The main window, its page on the trusted origin, shown and focused. */
-function mainWindow(): SimBrowserWindow {
-  const win = new BrowserWindow({ show: true });
-  void win.webContents.loadURL(`${config.appUrl.replace(/\/$/, '')}/w/acme/chat`).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
-
 interface Options {
   settings?: Record<string, unknown>;
   displays?: DisplayInput[];
@@ -79,7 +72,7 @@ async function barOn(platform: Platform, options: Options = {}) {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'settings.json'), JSON.stringify({ quickAccess: options.settings }));
   }
-  main = options.noMain ? null : mainWindow();
+  main = options.noMain ? null : trustedMainWindow();
   vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
     main && !main.isDestroyed() ? (main as never) : null,
   );
@@ -532,7 +525,7 @@ describe('the main page’s status', () => {
 
   it('ignores a report from any page but the main window’s on the trusted origin', async () => {
     const bar = await barOn('darwin');
-    const other = mainWindow();
+    const other = trustedMainWindow();
     ipcMain.send('quick-access:status', { sender: other.webContents as never }, { chat: true });
     ipcMain.send('quick-access:status', ipcMain.sourceAt(config.appUrl), { chat: true });
     expect(bar.service.status.chat).toBe(false);

@@ -3,9 +3,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { app, BrowserWindow, ipcMain, type SimBrowserWindow } from '../../support/electron';
+import { app, ipcMain, type SimBrowserWindow } from '../../support/electron';
 import { runAs } from '../../support/platform';
-import { config } from '../../../src/main/config';
 import {
   GATHER_MS,
   HOLD_MS,
@@ -18,10 +17,10 @@ import {
 import { MAX_TEXT } from '../../../src/main/utils/share';
 import { windowManager } from '../../../src/main/window-manager';
 import * as logs from '../../support/recording-logger';
+import { APP, committedAt, windowAt } from '../../support/pages';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
-const APP = config.appUrl.replace(/\/$/, '');
 const FACE = '😀'; // two UTF-16 units, four bytes of UTF-8
 
 interface ShareReply {
@@ -38,12 +37,6 @@ let folder: string;
 let handoffs: string[];
 let summoned: string[];
 let summonAnswer: (id: string) => Promise<boolean>;
-
-function at(win: SimBrowserWindow, url: string): SimBrowserWindow {
-  void win.webContents.loadURL(url).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
 
 async function file(name: string, content: string | Buffer = name): Promise<string> {
   const path = join(folder, name);
@@ -101,8 +94,8 @@ beforeEach(async () => {
   handoffs = [];
   summoned = [];
   summonAnswer = () => Promise.resolve(true);
-  main = at(new BrowserWindow(), `${APP}/w/acme/dashboard`);
-  panel = at(new BrowserWindow(), `${APP}/w/acme/add?embed=1`);
+  main = windowAt(`${APP}/w/acme/dashboard`);
+  panel = windowAt(`${APP}/w/acme/add?embed=1`);
   vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
     main.isDestroyed() ? null : (main as unknown as Electron.BrowserWindow),
   );
@@ -384,9 +377,9 @@ describe('holding and taking', () => {
     expect(await take('another id')).toBeNull();
     expect(await take(42)).toBeNull();
     expect(await take(id, main.webContents)).toBeNull();
-    at(panel, 'https://evil.example/');
+    committedAt(panel.webContents, 'https://evil.example/');
     expect(await take(id)).toBeNull();
-    at(panel, `${APP}/w/acme/add?embed=1`);
+    committedAt(panel.webContents, `${APP}/w/acme/add?embed=1`);
     const share = await take(id);
     expect(share).toEqual({
       text: '',

@@ -21,13 +21,13 @@ import { popOutService } from '../../../src/main/services/pop-out-service';
 import { TabsService } from '../../../src/main/services/tabs-service';
 import * as log from '../../support/recording-logger';
 import { store } from './recording-settings';
+import { APP } from '../../support/pages';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
 
-const APP = config.appUrl.replace(/\/$/, '');
 const settingsFile = () => join(app.getPath('userData'), 'settings.json');
 
 let service: TabsService;
