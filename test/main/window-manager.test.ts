@@ -32,6 +32,7 @@ import {
   WindowManager,
 } from '../../src/main/window-manager';
 import { followMainWindow } from '../../src/main/window-neighbours';
+import { LAPTOP, MONITOR } from '../support/displays';
 
 const APP = 'https://app.pluvin.com';
 
@@ -133,13 +134,7 @@ describe('sanitizeBounds', () => {
   });
 
   it('keeps a place on a second display and drops one on a display that is gone', () => {
-    screen.setDisplays([
-      {
-        bounds: { x: 0, y: 0, width: 1440, height: 900 },
-        workArea: { x: 0, y: 25, width: 1440, height: 875 },
-      },
-      { bounds: { x: 1440, y: 0, width: 1920, height: 1080 } },
-    ]);
+    screen.setDisplays([LAPTOP, MONITOR]);
     expect(manager.sanitizeBounds({ width: 800, height: 600, x: 2000, y: 100 })).toMatchObject({
       x: 2000,
       y: 100,

@@ -6,7 +6,6 @@ import {
   screen,
   shell,
   simulatePlatform,
-  type DisplayInput,
   type SimBrowserWindow,
   type SimWebContents,
 } from '../../support/electron';
@@ -27,17 +26,13 @@ import { barLooks, type PanelKind } from '../../../src/main/utils/quick-access';
 import { windowManager } from '../../../src/main/window-manager';
 import * as logs from '../../support/recording-logger';
 import { APP, trustedMainWindow, windowAt } from '../../support/pages';
+import { LAPTOP } from '../../support/displays';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 type Platform = 'darwin' | 'win32';
 
 const LOOKS = barLooks(8);
-const LAPTOP: DisplayInput = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-};
 /** The tab at the laptop's right edge, without its ears. */
 const TAB = { x: 1396, y: 326, width: 44, height: 274 };
 /** A panel 300 points tall on the tab's left, tops level. */
