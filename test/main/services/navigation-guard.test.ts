@@ -15,8 +15,8 @@ import {
   installPageCreatedHook,
 } from '../../../src/main/services/navigation-guard';
 import { captureLog } from '../../support/capture-log';
+import { drained } from '../../support/waits';
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 const PROVIDER =
   'https://accounts.google.com/o/oauth2/v2/auth?client_id=pluvin-desktop&state=s3cr3t-state';
 
@@ -100,7 +100,7 @@ describe('guardNavigation', () => {
   ])('%s', async (_, address, cancelled, lines, loaded, opened) => {
     const event = makeEvent();
     guardNavigation(page as never, event, address);
-    await settle();
+    await drained();
     expect(event.defaultPrevented).toBe(cancelled);
     // The sign-in gate's own lines are its business.
     expect(log().filter((line) => !line.includes('Auth gate:'))).toEqual(lines);
@@ -120,7 +120,7 @@ describe('guardNavigation', () => {
       guardNavigation(page as never, event, address, isMainFrame);
       expect(event.defaultPrevented).toBe(false);
     }
-    await settle();
+    await drained();
     expect(log()).toEqual([]);
     expect(page.pendingURL).toBeNull();
     expect(shell.openedExternal).toEqual([]);
@@ -130,7 +130,7 @@ describe('guardNavigation', () => {
     const noted = vi.spyOn(authGate, 'noteExternalUrl');
     guardNavigation(page as never, makeEvent(), PROVIDER);
     expect(noted).toHaveBeenCalledWith(PROVIDER, undefined);
-    await settle();
+    await drained();
     expect(shell.openedExternal).toEqual([PROVIDER]);
   });
 
@@ -138,16 +138,16 @@ describe('guardNavigation', () => {
     shell.failOpenExternal(new Error('no browser'));
     const event = makeEvent();
     guardNavigation(page as never, event, PROVIDER);
-    await settle();
+    await drained();
     expect(event.defaultPrevented).toBe(true);
     expect(log()).toContain('ERROR Failed to open provider URL: no browser');
   });
 
   it('logs a failed https load and does nothing more', async () => {
     guardNavigation(page as never, makeEvent(), 'http://app.pluvin.com/w/acme');
-    await settle();
+    await drained();
     page.failLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://app.pluvin.com/w/acme');
-    await settle();
+    await drained();
     expect(log()).toEqual([
       'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme',
       "WARN https reload failed: ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.pluvin.com/w/acme'",
@@ -159,7 +159,7 @@ describe('guardNavigation', () => {
     win.destroy();
     const event = makeEvent();
     guardNavigation(win.webContents as never, event, 'http://app.pluvin.com/');
-    await settle();
+    await drained();
     expect(event.defaultPrevented).toBe(true);
     expect(log()).toEqual([
       'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/',
@@ -180,7 +180,7 @@ describe('the page-created hook', () => {
     const guarded = new BrowserWindow().webContents;
     guarded.loadURL('https://app.pluvin.com/').catch(() => {});
     expect(guarded.redirect('http://app.pluvin.com/w/acme')).toBe(false);
-    await settle();
+    await drained();
     expect(guarded.pendingURL).toBe('https://app.pluvin.com/w/acme');
   });
 
@@ -189,7 +189,7 @@ describe('the page-created hook', () => {
     const guarded = new BrowserWindow().webContents;
     guarded.loadURL('https://app.pluvin.com/login').catch(() => {});
     expect(guarded.redirect(PROVIDER)).toBe(false);
-    await settle();
+    await drained();
     expect(noted).toHaveBeenCalledWith(PROVIDER, undefined);
     expect(shell.openedExternal).toEqual([PROVIDER]);
   });

@@ -28,6 +28,8 @@ import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
 import { APP, trustedMainWindow } from '../../support/pages';
+import { LAPTOP } from '../../support/displays';
+import { callsSettled, drained } from '../../support/waits';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
@@ -42,16 +44,6 @@ vi.mock('../../../src/main/deep-link-handler', async (importOriginal) => ({
 }));
 
 type Platform = 'darwin' | 'win32' | 'linux';
-
-const flush = async (turns = 10) => {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-};
-
-/** The settings file is read and written for real: let its I/O finish. */
-const settled = async () => {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  await Promise.all(store.writes);
-};
 
 let main: SimBrowserWindow | null;
 
@@ -69,13 +61,7 @@ async function barOn(platform: Platform, options: Options = {}) {
   simulatePlatform(platform);
   if (!options.notReady) app.emitReady();
   for (const keys of options.taken ?? []) globalShortcut.takenElsewhere.add(keys);
-  screen.setDisplays([
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1440, height: 900 },
-      workArea: { x: 0, y: 25, width: 1440, height: 875 },
-    },
-  ]);
+  screen.setDisplays([LAPTOP]);
   if (options.settings) {
     const folder = app.getPath('userData');
     mkdirSync(folder, { recursive: true });
@@ -92,7 +78,10 @@ async function barOn(platform: Platform, options: Options = {}) {
   vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
   windowManager.workspaceSlug = 'acme';
   const service = new QuickAccessService(platform);
+  const notices = vi.spyOn(service, 'noticeTaken');
   await service.init();
+  /** The notices asked for so far have read and written the settings file, for real. */
+  const noticed = () => callsSettled(notices);
   const tab = () => service.window as unknown as SimBrowserWindow | null;
   /** The main window's page, on the trusted origin. */
   const fromMain = () => ({
@@ -112,7 +101,7 @@ async function barOn(platform: Platform, options: Options = {}) {
     return menu;
   };
   const item = (id: string) => Menu.getApplicationMenu()!.getMenuItemById(id)!;
-  return { service, tab, fromMain, pushed, apply, pause, installMenu, item };
+  return { service, tab, fromMain, pushed, apply, pause, installMenu, item, noticed };
 }
 
 /** What a save wrote to the bar's section, the saves in order. */
@@ -325,7 +314,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     const tab = bar.tab()!;
     expect(tab.isVisible()).toBe(true);
     bar.item('floating-bar-enabled').choose();
@@ -356,7 +345,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     const tab = bar.tab()!;
     bar.service.setGlass(true);
     expect(savedKeys()).toContainEqual({ glass: true });
@@ -370,7 +359,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     const black = bar.tab()!;
     const destroy = vi.spyOn(barPanelService, 'destroy');
     bar.service.setGlass(true);
@@ -380,7 +369,7 @@ describe('the switches', () => {
     const glass = bar.tab()!;
     expect(glass).not.toBe(black);
     glass.webContents.finishLoad();
-    await flush();
+    await drained();
     expect(glass.options).toMatchObject({ vibrancy: 'fullscreen-ui' });
     expect(glass.getBounds().width).toBe(70);
   });
@@ -390,7 +379,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     bar.service.setLayout({ items: [{ id: 'chat' }, { id: 'tasks', visible: false }] });
     expect(bar.service.dirty).toBe(true);
     const last = bar.tab()!.webContents.sentOn('quick-access:state').at(-1)![0] as {
@@ -457,7 +446,7 @@ describe('the menus', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     ipcMain.send('quick-access:menu', { sender: bar.tab()!.webContents as never });
     const menu = menuSimulation.popups.at(-1)!;
     expect(menu.popupOptions?.window).toBe(bar.tab());
@@ -575,7 +564,7 @@ describe('the Add anything keys', () => {
 
   it('held by another app: said in the label and the state, with one notice per keys', async () => {
     const bar = await barOn('darwin', { taken: ['Command+Shift+Space', 'Command+Shift+K'] });
-    await settled();
+    await bar.noticed();
     expect(bar.service.shortcutHeld).toBe(false);
     expect(bar.service.shortcutLabel()).toBe(
       'Open Add anything with ⇧⌘Space (taken by another app)',
@@ -594,11 +583,11 @@ describe('the Add anything keys', () => {
     expect(savedKeys()).toContainEqual({ shortcutTakenNotice: 'Command+Shift+Space' });
     // Nothing changed: no second notice.
     bar.service.registerShortcut();
-    await settled();
+    await bar.noticed();
     expect(Notification.created).toHaveLength(1);
     // Other keys that are also taken get their own.
     bar.service.setShortcut('Command+Shift+K');
-    await settled();
+    await bar.noticed();
     expect(Notification.created.at(-1)!.options.title).toBe('⇧⌘K is used by another app');
     // A click opens Settings > Desktop and forgets the notice.
     Notification.created.at(-1)!.fireClick();
@@ -609,12 +598,12 @@ describe('the Add anything keys', () => {
   it('gives no notice where the system shows none, and tries again next time', async () => {
     Notification.setSupported(false);
     const bar = await barOn('win32', { taken: ['Control+Shift+Space'] });
-    await settled();
+    await bar.noticed();
     expect(Notification.created).toEqual([]);
     expect(savedKeys().some((k) => 'shortcutTakenNotice' in k)).toBe(false);
     Notification.setSupported(true);
     bar.service.registerShortcut();
-    await settled();
+    await bar.noticed();
     expect(Notification.created).toHaveLength(1);
   });
 
@@ -702,13 +691,13 @@ describe('Add anything brought out', () => {
     // A second press while the tab is still coming out does nothing.
     globalShortcut.press('Command+Shift+Space');
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     expect(bar.tab()!.isVisible()).toBe(true);
     expect(barPanelService.toggle).toHaveBeenCalledTimes(1);
     expect(barPanelService.toggle).toHaveBeenCalledWith('add', 'acme', expect.anything());
     expect(bar.service.summoned).toBe(true);
     globalShortcut.press('Command+Shift+Space');
-    await flush();
+    await drained();
     expect(close).toHaveBeenCalledTimes(1);
     // Put away, the summon ends and the bar follows its rule again.
     barPanelService.onChange();

@@ -27,6 +27,8 @@ import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
 import { trustedMainWindow } from '../../support/pages';
+import { LAPTOP, MONITOR } from '../../support/displays';
+import { drained } from '../../support/waits';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
@@ -37,23 +39,6 @@ vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
 );
 
 type Platform = 'darwin' | 'win32' | 'linux';
-
-/** A laptop display: a 25-point menu bar at the top. */
-const LAPTOP: DisplayInput = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-};
-/** A monitor to the laptop's right. */
-const MONITOR: DisplayInput = {
-  id: 2,
-  bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 1440, y: 0, width: 1920, height: 1080 },
-};
-
-const flush = async (turns = 10) => {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-};
 
 let main: SimBrowserWindow | null;
 
@@ -87,7 +72,7 @@ async function barOn(platform: Platform, options: Options = {}) {
   /** The tab's page finishes loading, and the show goes on. */
   const loaded = async () => {
     tab()?.webContents.finishLoad();
-    await flush();
+    await drained();
   };
   /** Focus leaves the main window; the bar settles 300 ms later and its page loads. */
   const comeOut = async () => {
@@ -186,7 +171,7 @@ describe('the tab window', () => {
     vi.advanceTimersByTime(300);
     const first = bar.tab()!;
     first.webContents.failLoad(-6, 'ERR_FILE_NOT_FOUND');
-    await flush();
+    await drained();
     expect(logs.warn).toHaveBeenCalledWith(
       'Quick access icons could not be shown:',
       expect.stringContaining('ERR_FILE_NOT_FOUND'),
@@ -254,7 +239,7 @@ describe('coming out and going away with the main window', () => {
     vi.advanceTimersByTime(100);
     main!.blur();
     vi.advanceTimersByTime(300);
-    await flush();
+    await drained();
     vi.advanceTimersByTime(FADE_MS);
     expect(bar.tab()!.isVisible()).toBe(true);
     expect(bar.states().map((s: { visible: boolean }) => s.visible)).toEqual([true, false, true]);
@@ -299,7 +284,7 @@ describe('coming out and going away with the main window', () => {
     vi.advanceTimersByTime(80 + FADE_MS);
     main!.blur();
     vi.advanceTimersByTime(300);
-    await flush();
+    await drained();
     expect(bar.tab()!.webContents.sentOn('quick-access:intro')).toHaveLength(1);
   });
 
@@ -421,7 +406,7 @@ describe('spots per display', () => {
     vi.advanceTimersByTime(80 + FADE_MS);
     main!.blur();
     vi.advanceTimersByTime(300);
-    await flush();
+    await drained();
     expect(bar.tab()!.getBounds()).toEqual(onMonitor);
   });
 
@@ -649,7 +634,7 @@ describe('a chat message while the tab stands in', () => {
     const drop = vi.spyOn(shareService, 'drop').mockRejectedValue(new Error('not a file'));
     ipcMain.send('quick-access:drop-files', bar.fromMain(), ['/etc/passwd']);
     ipcMain.send('quick-access:drop-files', bar.fromTab(), ['/Users/ada/a.pdf']);
-    await flush();
+    await drained();
     expect(drop).toHaveBeenCalledTimes(1);
     expect(drop).toHaveBeenCalledWith(['/Users/ada/a.pdf']);
     expect(logs.warn).toHaveBeenCalledWith('A drop on the bar could not be taken:', 'not a file');
