@@ -158,6 +158,8 @@ describe('sanitizeBounds', () => {
 
 describe('making the window', () => {
   it('makes a sandboxed, hidden window with the app title, ground and bridge', async () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     nativeTheme.setSystemAppearance({ dark: true });
     const win = await make();
     expect(win.options).toMatchObject({
@@ -180,7 +182,7 @@ describe('making the window', () => {
     });
     expect(String(win.options.webPreferences?.preload)).toMatch(/main-bridge\.js$/);
     expect(win.options.titleBarStyle).toBeUndefined();
-    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/0\.1\.0$/);
+    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(win.webContents.pendingURL).toBe(APP);
     expect(manager.getWindow()).toBe(win);
   });

@@ -218,6 +218,8 @@ describe('the window', () => {
     ],
     ['Windows', 'win32', 'windows', { transparent: false, roundedCorners: true, hasShadow: true }],
   ])('%s', (_name, platform, look, expected) => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     const bar = setUp(platform, { look });
     bar.panel.warm('acme', TAB);
     const win = bar.win();
@@ -247,7 +249,7 @@ describe('the window', () => {
     });
     expect(win.alwaysOnTopLevel).toBe('floating');
     expect(win.isContentProtected()).toBe(true);
-    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/0\.1\.0$/);
+    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
   });
 
   it('refuses every new window, handing a valid address to the browser', async () => {

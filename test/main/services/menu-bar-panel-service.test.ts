@@ -95,6 +95,8 @@ describe('showing', () => {
   });
 
   it('makes its window hidden, loads the Today page, and shows it at the first report', () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     const seen = vi.spyOn(planDayService, 'noteSeen').mockImplementation(() => {});
     const panel = panelOn('darwin');
     panel.show(MAC_ITEM);
@@ -120,7 +122,7 @@ describe('showing', () => {
     expect(String(win.options.webPreferences?.preload)).toMatch(/panel-bridge\.js$/);
     expect(win.isContentProtected()).toBe(true);
     expect(win.alwaysOnTopLevel).toBe('pop-up-menu');
-    expect(pageOf(panel).getUserAgent()).toMatch(/ PluvinDesktop\/0\.1\.0$/);
+    expect(pageOf(panel).getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(seen).toHaveBeenCalledTimes(1);
     expect(panel.slug).toBe('acme');
 

@@ -77,6 +77,8 @@ afterEach(() => {
 
 describe('opening', () => {
   it('makes a hidden, sandboxed window that loads the embed address and shows at first paint', () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     expect(service.open('/w/acme/chat/12', 'Design team')).toBe('opened');
     const win = last();
     expect(win.options).toMatchObject({
@@ -97,7 +99,7 @@ describe('opening', () => {
     });
     expect(String(win.options.webPreferences?.preload)).toMatch(/bridge[/\\]pop-out-bridge\.js$/);
     expect(win.webContents.pendingURL).toBe(`${APP}/w/acme/chat/12?embed=1`);
-    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/\S+$/);
+    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(win.isVisible()).toBe(false);
     win.paint();
     expect(win.isVisible()).toBe(true);
