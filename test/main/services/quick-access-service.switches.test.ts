@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
@@ -9,9 +7,7 @@ import {
   Menu,
   menuSimulation,
   Notification,
-  screen,
   simulatePlatform,
-  type SimBrowserWindow,
   type SimMenu,
 } from '../../support/electron';
 import { handleDeepLink } from '../../../src/main/deep-link-handler';
@@ -27,9 +23,9 @@ import { quickAccessNeighbours } from '../../../src/main/services/quick-access-s
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
-import { APP, trustedMainWindow } from '../../support/pages';
-import { LAPTOP } from '../../support/displays';
-import { callsSettled, drained } from '../../support/waits';
+import { APP } from '../../support/pages';
+import { drained } from '../../support/waits';
+import { barOn, main, type Platform } from './floating-bar-fixture';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
@@ -42,67 +38,6 @@ vi.mock('../../../src/main/deep-link-handler', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   handleDeepLink: vi.fn(),
 }));
-
-type Platform = 'darwin' | 'win32' | 'linux';
-
-let main: SimBrowserWindow | null;
-
-interface Options {
-  settings?: Record<string, unknown>;
-  /** Leave out the main window. */
-  noMain?: boolean;
-  /** Keys another app holds. */
-  taken?: string[];
-  /** The runtime is not ready yet. */
-  notReady?: boolean;
-}
-
-async function barOn(platform: Platform, options: Options = {}) {
-  simulatePlatform(platform);
-  if (!options.notReady) app.emitReady();
-  for (const keys of options.taken ?? []) globalShortcut.takenElsewhere.add(keys);
-  screen.setDisplays([LAPTOP]);
-  if (options.settings) {
-    const folder = app.getPath('userData');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'settings.json'), JSON.stringify({ quickAccess: options.settings }));
-  }
-  if (options.noMain) {
-    main = null;
-  } else {
-    main = trustedMainWindow();
-  }
-  vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
-    main && !main.isDestroyed() ? (main as never) : null,
-  );
-  vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
-  windowManager.workspaceSlug = 'acme';
-  const service = new QuickAccessService(platform);
-  const notices = vi.spyOn(service, 'noticeTaken');
-  await service.init();
-  /** The notices asked for so far have read and written the settings file, for real. */
-  const noticed = () => callsSettled(notices);
-  const tab = () => service.window as unknown as SimBrowserWindow | null;
-  /** The main window's page, on the trusted origin. */
-  const fromMain = () => ({
-    sender: main!.webContents as never,
-    senderFrame: { url: main!.webContents.getURL() } as never,
-  });
-  const pushed = (channel: string) =>
-    (main?.webContents.sentOn(channel) ?? []).map(([payload]) => payload);
-  const apply = (settings: Record<string, unknown>) =>
-    ipcMain.send('quick-access:apply-settings', fromMain(), settings);
-  const pause = (paused: boolean) =>
-    ipcMain.send('quick-access:pause-shortcut', fromMain(), paused);
-  /** The macOS application menu with the bar's submenu, as start-up installs it. */
-  const installMenu = (): SimMenu => {
-    const menu = Menu.buildFromTemplate([service.menu() as never]);
-    Menu.setApplicationMenu(menu);
-    return menu;
-  };
-  const item = (id: string) => Menu.getApplicationMenu()!.getMenuItemById(id)!;
-  return { service, tab, fromMain, pushed, apply, pause, installMenu, item, noticed };
-}
 
 /** What a save wrote to the bar's section, the saves in order. */
 const savedKeys = () =>

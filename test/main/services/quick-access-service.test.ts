@@ -1,15 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  app,
-  BrowserWindow,
-  ipcMain,
-  screen,
-  simulatePlatform,
-  type DisplayInput,
-  type SimBrowserWindow,
-} from '../../support/electron';
+import { app, BrowserWindow, ipcMain, screen, type SimBrowserWindow } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { barPanelService } from '../../../src/main/services/bar-panel-service';
@@ -29,6 +19,7 @@ import * as logs from '../../support/recording-logger';
 import { trustedMainWindow } from '../../support/pages';
 import { LAPTOP, MONITOR } from '../../support/displays';
 import { drained } from '../../support/waits';
+import { barOn, main, type Platform } from './floating-bar-fixture';
 
 // Start-up hands the bar its tray item; these tests use the real one.
 quickAccessNeighbours.tray = trayService as never;
@@ -37,53 +28,6 @@ vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
-
-type Platform = 'darwin' | 'win32' | 'linux';
-
-let main: SimBrowserWindow | null;
-
-interface Options {
-  settings?: Record<string, unknown>;
-  displays?: DisplayInput[];
-  /** Leave out the main window. */
-  noMain?: boolean;
-}
-
-async function barOn(platform: Platform, options: Options = {}) {
-  simulatePlatform(platform);
-  screen.setDisplays(options.displays ?? [LAPTOP]);
-  if (options.settings) {
-    const folder = app.getPath('userData');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'settings.json'), JSON.stringify({ quickAccess: options.settings }));
-  }
-  main = options.noMain ? null : trustedMainWindow();
-  vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
-    main && !main.isDestroyed() ? (main as never) : null,
-  );
-  vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
-  windowManager.workspaceSlug = 'acme';
-  const service = new QuickAccessService(platform);
-  await service.init();
-  const tab = () => service.window as unknown as SimBrowserWindow | null;
-  const states = () =>
-    (tab()?.webContents.sentOn('quick-access:state') ?? []).map(([state]) => state as never);
-  const lastState = () => states().at(-1) as Record<string, unknown> | undefined;
-  /** The tab's page finishes loading, and the show goes on. */
-  const loaded = async () => {
-    tab()?.webContents.finishLoad();
-    await drained();
-  };
-  /** Focus leaves the main window; the bar settles 300 ms later and its page loads. */
-  const comeOut = async () => {
-    main?.blur();
-    vi.advanceTimersByTime(300);
-    await loaded();
-  };
-  const fromTab = () => ({ sender: tab()!.webContents as never });
-  const fromMain = () => ({ sender: main!.webContents as never });
-  return { service, tab, states, lastState, loaded, comeOut, fromTab, fromMain };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({
