@@ -29,6 +29,7 @@ import { opensMaximized } from './utils/full-screen';
 import type { SenderEvent } from './utils/ipc-guard';
 import { attachLaunchSplash } from './utils/launch-splash';
 import * as logger from './utils/logger';
+import type { DelayedSave } from './utils/safe-file';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
@@ -79,7 +80,7 @@ export class WindowManager {
   navigateListening = false;
   pendingNavigate: NavigatePayload | null = null;
   navigateTimer: ReturnType<typeof setTimeout> | null = null;
-  savePathTimer: ReturnType<typeof setTimeout> | null = null;
+  savePathTimer: DelayedSave | null = null;
   /** The operating system; a test may stand in another. */
   platform: NodeJS.Platform = process.platform;
   /** What happens to the window and its page, for the neighbours that follow it. */

@@ -5,7 +5,14 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ASSETS, launchBrowser, openLocalPage } from '../support/browser';
+import {
+  ASSETS,
+  launchBrowser,
+  openLocalPage,
+  pageUrl,
+  runAxe,
+  WIDGET_WINDOW_RULES,
+} from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
 import { app, BrowserWindow, setPageBackend, type SimWebContents } from '../support/electron';
 import { FindService } from '../../src/main/services/find-service';
@@ -52,7 +59,10 @@ async function openBar(): Promise<{ bar: SimWebContents; page: Page }> {
   setPageBackend(null);
   await once(bar, 'did-finish-load');
   const page = await realPageOf(bar);
-  await page.clock.install();
+  // Held still: a loaded machine would otherwise let the typing pause run out by itself.
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
   return { bar, page };
 }
@@ -256,6 +266,112 @@ describe('the find bar page on its own', () => {
       expect(errors).toEqual([]);
     } finally {
       await local.close();
+    }
+  });
+});
+
+/** The bar's page with a stand-in `findBar` that records its calls and hands results in. */
+async function standAlone(colorScheme: 'light' | 'dark' = 'light') {
+  const context = await browser.newContext({ viewport: { width: 380, height: 60 } });
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme });
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    let onResult: (result: unknown) => void = () => {};
+    Object.assign(window, {
+      __calls: calls,
+      __result: (result: unknown) => onResult(result),
+      findBar: {
+        query: (...args: unknown[]) => calls.push(['query', ...args]),
+        close: () => calls.push(['close']),
+        onResult: (callback: (result: unknown) => void) => (onResult = callback),
+        onFocus: () => {},
+      },
+    });
+  });
+  await page.goto(pageUrl('find-bar.html'));
+  return {
+    page,
+    calls: () => page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls),
+    result: (result: unknown) =>
+      page.evaluate(
+        (r) => (window as unknown as { __result(r: unknown): void }).__result(r),
+        result,
+      ),
+    close: () => context.close(),
+  };
+}
+
+describe('the find bar page from the keyboard', () => {
+  it('shows where the keyboard is in the field, then Tabs through its buttons', async () => {
+    const bar = await standAlone();
+    try {
+      const ring = () =>
+        bar.page.evaluate(() => {
+          const style = getComputedStyle(document.activeElement!);
+          return [document.activeElement!.id, style.outlineStyle, style.outlineWidth];
+        });
+      expect(await ring()).toEqual(['field', 'solid', '2px']);
+      const stops: unknown[] = [];
+      for (let i = 0; i < 3; i++) {
+        await bar.page.keyboard.press('Tab');
+        stops.push(await ring());
+      }
+      expect(stops).toEqual([
+        ['previous', 'solid', '2px'],
+        ['next', 'solid', '2px'],
+        ['close', 'solid', '2px'],
+      ]);
+    } finally {
+      await bar.close();
+    }
+  });
+
+  it.each(['Enter', 'Space'])(
+    '%s presses each button and gives the field the keyboard back',
+    async (key) => {
+      const bar = await standAlone();
+      try {
+        await bar.page.keyboard.type('plan');
+        for (const id of ['previous', 'next', 'close']) {
+          await bar.page.focus(`#${id}`);
+          await bar.page.keyboard.press(key);
+          if (id !== 'close') {
+            expect(await bar.page.evaluate(() => document.activeElement?.id)).toBe('field');
+          }
+        }
+        await bar.page.keyboard.press('Escape');
+        expect((await bar.calls()).filter((c) => c[0] === 'close' || c[3] === false)).toEqual([
+          ['query', 'plan', false, false],
+          ['query', 'plan', true, false],
+          ['close'],
+          ['close'],
+        ]);
+      } finally {
+        await bar.close();
+      }
+    },
+  );
+
+  it.each([
+    ['empty', null],
+    ['with no matches', { active: 0, total: 0 }],
+    ['with matches', { active: 3, total: 12 }],
+  ] as const)('%s, in both looks, has no serious finding', async (_name, result) => {
+    for (const look of ['light', 'dark'] as const) {
+      const bar = await standAlone(look);
+      try {
+        if (result) {
+          await bar.page.keyboard.type('plan');
+          await bar.result(result);
+        }
+        // A widget window: no document outline to check.
+        const run = await runAxe(bar.page, { disable: WIDGET_WINDOW_RULES });
+        expect([look, run.violations]).toEqual([look, []]);
+        expect(run.contrastChecked).toBe(true);
+      } finally {
+        await bar.close();
+      }
     }
   });
 });

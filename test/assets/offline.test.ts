@@ -8,7 +8,9 @@ import {
   bridgeBundle,
   bridgeInitScript,
   launchBrowser,
+  contrastOf,
   openLocalPage,
+  runAxe,
   type BridgeSpec,
   type LocalPage,
 } from '../support/browser';
@@ -192,6 +194,7 @@ interface OpenSaved {
   clock?: number;
   query?: Record<string, string>;
   viewport?: { width: number; height: number };
+  media?: Parameters<Page['emulateMedia']>[0];
   addTask?: (task: { title: string; due: string | null }) => unknown;
 }
 
@@ -205,6 +208,7 @@ function openOffline(options: OpenSaved = {}) {
     locale: 'en-US',
     timezoneId: 'UTC',
     viewport: options.viewport,
+    media: options.media,
     bridge: {
       ...OFFLINE_BRIDGE,
       answers: {
@@ -473,9 +477,10 @@ describe('offline page with a saved copy', () => {
   it('shows "Checking…" on every Try again for 2 seconds, and a second press cannot come sooner', async () => {
     const page = await openOffline({ snapshot: copy() });
     try {
+      // Resting, the buttons say so without being disabled, so the keyboard stays on them.
       const buttons = () =>
         page.page.$$eval('.retry', (all) =>
-          all.map((b) => [(b as HTMLButtonElement).disabled, b.textContent?.trim()]),
+          all.map((b) => [b.getAttribute('aria-disabled') === 'true', b.textContent?.trim()]),
         );
       await page.click('#saved-retry');
       await page.waitForCall('retry');
@@ -492,6 +497,7 @@ describe('offline page with a saved copy', () => {
         [true, 'Checking…'],
         [true, 'Checking…'],
       ]);
+      expect(page.calls.filter((c) => c.method === 'retry')).toHaveLength(1);
       await page.page.clock.runFor(1);
       expect(await buttons()).toEqual([
         [false, 'Try again'],
@@ -752,6 +758,9 @@ describe('offline road through the main window', () => {
     offlineSnapshotService.init();
     offlineOutboxService.init();
     const outboxFile = join(app.getPath('userData'), OUTBOX_FILE);
+    // The web application has signed its person in: what it saves is theirs.
+    offlineSnapshotService.resume('u1');
+    offlineOutboxService.resume('u1');
 
     mainPageAt(win.webContents, `${APP}/w/acme`);
     const webApp = await bridgedPage(`${APP}/w/acme`, win.webContents, bundle);
@@ -805,5 +814,166 @@ describe('offline road through the main window', () => {
     expect(existsSync(outboxFile)).toBe(false);
     await webApp.context().close();
     await offline.context().close();
+  });
+});
+
+const active = (page: LocalPage) =>
+  page.page.evaluate(
+    () => document.activeElement?.id || document.activeElement?.getAttribute('aria-label') || '',
+  );
+
+describe('offline page from the keyboard and for screen readers', () => {
+  it.each(['Enter', 'Space'])(
+    'keeps the keyboard on Try again while it checks, and says "Checking…" (%s)',
+    async (key) => {
+      const page = await openOffline({ snapshot: copy() });
+      try {
+        await page.page.focus('#saved-retry');
+        await page.press(key);
+        await page.waitForCall('retry');
+        expect(await active(page)).toBe('saved-retry');
+        expect(await page.page.locator('#retry-status').textContent()).toBe('Checking…');
+        // Pressed again while it checks: nothing more is asked.
+        await page.press(key);
+        await page.page.clock.runFor(2000);
+        expect(await active(page)).toBe('saved-retry');
+        expect(await page.page.locator('#retry-status').textContent()).toBe('');
+        expect(page.calls.filter((c) => c.method === 'retry')).toHaveLength(1);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
+  it('moves the keyboard to the next task’s remove button after a removal, else to the field', async () => {
+    const outbox = ['A', 'B', 'C'].map((title) => ({
+      id: `ob_${title}`,
+      title,
+      due: null,
+      error: null,
+    }));
+    const page = await openOffline({ snapshot: copy(), outbox });
+    try {
+      await expect.poll(() => rows(page, 'outbox-list')).toEqual(['A', 'B', 'C']);
+      await page.page.focus('[aria-label="Remove “B”"]');
+      await page.press('Enter');
+      await expect.poll(() => rows(page, 'outbox-list')).toEqual(['A', 'C']);
+      expect(await active(page)).toBe('Remove “C”');
+      await page.press('Space');
+      await expect.poll(() => rows(page, 'outbox-list')).toEqual(['A']);
+      expect(await active(page)).toBe('task-title');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('Tabs from Try again through the form to the waiting tasks', async () => {
+    const outbox = [{ id: 'ob_a', title: 'A', due: null, error: null }];
+    const page = await openOffline({ snapshot: copy(), outbox });
+    try {
+      await expect.poll(() => rows(page, 'outbox-list')).toEqual(['A']);
+      await page.page.fill('#task-title', 'New');
+      await page.page.focus('#saved-retry');
+      await page.press('Tab');
+      expect(await active(page)).toBe('task-title');
+      await page.press('Tab');
+      expect(await active(page)).toBe('task-due');
+      // The date field takes one stop for each of its parts.
+      while ((await active(page)) === 'task-due') await page.press('Tab');
+      expect(await active(page)).toBe('task-add');
+      await page.press('Tab');
+      expect(await active(page)).toBe('Remove “A”');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('keeps its "will send" note in the page before it first speaks, so it is announced', async () => {
+    const page = await openOffline({ snapshot: copy() });
+    try {
+      const note = () =>
+        page.page.$eval('#outbox-note', (el) => ({
+          shown: !(el as HTMLElement).hidden && getComputedStyle(el).display !== 'none',
+          live: el.getAttribute('aria-live'),
+          text: el.textContent,
+        }));
+      await expect.poll(note).toEqual({ shown: true, live: 'polite', text: '' });
+      await page.page.fill('#task-title', 'Write');
+      await page.press('Enter');
+      await expect.poll(note).toEqual({
+        shown: true,
+        live: 'polite',
+        text: '1 task will send when you’re back online',
+      });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(['light', 'dark'])(
+    'draws the empty date and the placeholder readably in the %s look',
+    async (theme) => {
+      const page = await openOffline({ snapshot: copy({ theme }) });
+      try {
+        await expect.poll(() => rows(page, 'task-list')).toHaveLength(3);
+        expect(await contrastOf(page.page, '#task-due')).toBeGreaterThanOrEqual(4.5);
+        expect(await contrastOf(page.page, '#task-title', '::placeholder')).toBeGreaterThanOrEqual(
+          4.5,
+        );
+      } finally {
+        await page.close();
+      }
+    },
+  );
+
+  const views: Array<[string, OpenSaved]> = [
+    ['the alone view', { reply: { success: false }, query: { reason: 'ERR_FAILED' } }],
+    [
+      'the saved view with waiting tasks',
+      {
+        snapshot: copy(),
+        outbox: [
+          { id: 'ob_a', title: 'Waiting', due: '2027-03-08', error: null },
+          { id: 'ob_b', title: 'Refused', due: null, error: 'no' },
+        ],
+      },
+    ],
+    [
+      'the saved view with a problem',
+      { snapshot: copy(), addTask: () => ({ success: false, error: 'full', items: [] }) },
+    ],
+  ];
+  it.each(
+    views.flatMap(([name, options]) =>
+      (['light', 'dark'] as const).map(
+        (look) => [`${name} in the ${look} look`, options, look] as const,
+      ),
+    ),
+  )('%s has no serious finding', async (_name, options, look) => {
+    // The alone view follows the system's look, the saved one the copy's.
+    const snapshot = options.snapshot ? copy({ theme: look }) : undefined;
+    const page = await openOffline({
+      ...options,
+      ...(snapshot ? { snapshot } : {}),
+      media: { colorScheme: look },
+    });
+    try {
+      await expect
+        .poll(() => page.page.evaluate(() => document.querySelector('main:not([hidden])')?.id))
+        .toBeTruthy();
+      if (options.addTask) {
+        await page.page.fill('#task-title', 'One more');
+        await page.press('Enter');
+        await expect.poll(() => page.text('#outbox-note')).toContain('as many as');
+      }
+      await page.click(snapshot ? '#saved-retry' : '#retry');
+      // axe-core waits on timers of its own.
+      await page.page.clock.resume();
+      const run = await runAxe(page.page);
+      expect(run.violations).toEqual([]);
+      expect(run.contrastChecked).toBe(true);
+    } finally {
+      await page.close();
+    }
   });
 });

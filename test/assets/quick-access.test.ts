@@ -10,6 +10,8 @@ import {
   imageBlocked,
   launchBrowser,
   pageUrl,
+  runAxe,
+  WIDGET_WINDOW_RULES,
 } from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
 import { app, BrowserWindow } from '../support/electron';
@@ -839,7 +841,7 @@ describe('press, drag and release', () => {
       await gesture(tab.page, await centre(tab.page, selector));
     }
     await tab.push({ call: { ...LIVE, muted: true } });
-    expect(await tab.page.locator('#mute').getAttribute('title')).toBe('Unmute');
+    expect(await tab.page.locator('#mute').getAttribute('title')).toBe('Mute');
     expect(await tab.page.locator('#mute').getAttribute('aria-pressed')).toBe('true');
     await gesture(tab.page, await centre(tab.page, '#mute'));
     await tab.push({ call: { ...LIVE, phase: 'leaving', label: 'Leaving the call…' } });
@@ -852,6 +854,108 @@ describe('press, drag and release', () => {
         args: [action],
       })),
     );
+  });
+});
+
+describe('the tab from the keyboard and assistive technology', () => {
+  const BUTTONS = [
+    ['#mark', { channel: 'quick-access:open', args: [null] }],
+    ['#face', { channel: 'quick-access:call', args: ['open'] }],
+    ['#mute', { channel: 'quick-access:call', args: ['mute'] }],
+    ['#leave', { channel: 'quick-access:call', args: ['leave'] }],
+    ['[data-section=chat]', { channel: 'quick-access:open', args: ['chat'] }],
+    ['[data-section=activity]', { channel: 'quick-access:open', args: ['activity'] }],
+    ['#plus', { channel: 'quick-access:add', args: [] }],
+  ] as const;
+
+  it.each(BUTTONS)('a click with no pointer on %s acts on it once', async (selector, message) => {
+    const tab = await open();
+    await tab.push({ call: LIVE });
+    await tab.page.locator(selector).evaluate((button) => (button as HTMLElement).click());
+    await settle(tab.page);
+    expect(tab.take()).toEqual([message]);
+  });
+
+  it.each(['Enter', 'Space'])('%s on each button, in Tab order, acts on it once', async (key) => {
+    const tab = await open();
+    await tab.push({ call: LIVE });
+    await finishTransitions(tab.page);
+    const seen: Array<[string, string]> = [];
+    for (let i = 0; i < BUTTONS.length; i++) {
+      await tab.page.keyboard.press('Tab');
+      seen.push(
+        await tab.page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return [
+            active.id || `[data-section=${active.dataset.section}]`,
+            getComputedStyle(active).outlineStyle,
+          ] as [string, string];
+        }),
+      );
+    }
+    // Every stop shows where the keyboard is.
+    expect(seen.map(([, ring]) => ring)).toEqual(BUTTONS.map(() => 'solid'));
+    const order = seen.map(([id]) => (id.startsWith('[') ? id : `#${id}`));
+    expect(order.filter((id) => BUTTONS.some(([selector]) => selector === id))).toEqual([
+      '#mark',
+      '#face',
+      '#mute',
+      '#leave',
+      '[data-section=chat]',
+    ]);
+    for (const [selector] of BUTTONS) {
+      await tab.page.focus(selector);
+      await tab.page.keyboard.press(key);
+    }
+    await settle(tab.page);
+    expect(tab.take()).toEqual(BUTTONS.map(([, message]) => message));
+  });
+
+  it('acts once for a pointer press and its click, and not at all on a disabled button', async () => {
+    const tab = await open();
+    await tab.push({ call: { ...LIVE, phase: 'leaving' } });
+    await finishTransitions(tab.page);
+    await tab.page.locator('#plus').click();
+    await tab.page.locator('#mute').evaluate((button) => (button as HTMLElement).click());
+    await settle(tab.page);
+    expect(tab.take()).toEqual([{ channel: 'quick-access:add', args: [] }]);
+  });
+
+  it('keeps one name for mute, its pressed state saying the microphone is off', async () => {
+    const tab = await open();
+    await tab.push({ call: LIVE });
+    expect(await tab.page.getByRole('button', { name: 'Mute', pressed: false }).count()).toBe(1);
+    await tab.push({ call: { ...LIVE, muted: true } });
+    expect(await tab.page.getByRole('button', { name: 'Mute', pressed: true }).count()).toBe(1);
+    expect(await tab.page.getByRole('button', { name: 'Unmute' }).count()).toBe(0);
+  });
+
+  // The frosted material is drawn by the window behind a transparent glass page: a tone of it
+  // stands in for it here, as the contrast check needs a ground.
+  const MATERIAL = { light: '#ececee', dark: '#2c2c2e' };
+  it.each(
+    (['black', 'glass', 'windows'] as const).flatMap((look) =>
+      (['light', 'dark'] as const).map((scheme) => [look, scheme] as const),
+    ),
+  )('the %s look on a %s system has no serious finding', async (look, scheme) => {
+    const tab = await open({ colorScheme: scheme, width: look === 'glass' ? 70 : 44 });
+    await tab.push({
+      look,
+      call: { ...LIVE, startedAt: Date.now() - 65_000 },
+      counts: { tasks: '3' },
+      dots: { chat: true, tasks: false },
+      active: 'chat',
+    });
+    await finishTransitions(tab.page);
+    if (look === 'glass') {
+      await tab.page.evaluate((tone) => {
+        document.documentElement.style.background = tone;
+      }, MATERIAL[scheme]);
+    }
+    // A widget window: no document outline to check.
+    const run = await runAxe(tab.page, { disable: WIDGET_WINDOW_RULES });
+    expect(run.violations).toEqual([]);
+    expect(run.contrastChecked).toBe(true);
   });
 });
 

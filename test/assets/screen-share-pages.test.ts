@@ -7,6 +7,8 @@ import {
   launchBrowser,
   openLocalPage,
   pageUrl,
+  runAxe,
+  WIDGET_WINDOW_RULES,
 } from '../support/browser';
 
 // The share pages in headless Chromium with their real bridge script; what they send is
@@ -39,10 +41,15 @@ interface Opened {
 
 async function open(
   name: string,
-  options: { query?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+  options: {
+    query?: Record<string, string>;
+    viewport?: { width: number; height: number };
+    colorScheme?: 'light' | 'dark';
+  } = {},
 ): Promise<Opened> {
   context = await browser.newContext({ viewport: options.viewport ?? { width: 780, height: 640 } });
   const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: options.colorScheme ?? 'light' });
   const sent: Opened['sent'] = [];
   await page.exposeBinding(
     '__simIpc',
@@ -146,6 +153,7 @@ describe('the chooser page', () => {
     );
     await chooser.page.click('#open-settings');
     expect(chooser.channels()).toContain('picker:open-settings');
+    await chooser.page.focus('[data-id="area"]');
     await chooser.page.keyboard.press('Enter');
     expect(chooser.sent.at(-1)).toEqual({
       channel: 'picker:choose',
@@ -268,7 +276,7 @@ describe('the area chooser page', () => {
       'Drag to choose the area to share',
     );
     await area.page.keyboard.press('Enter');
-    expect(area.channels()).toEqual(['area:done']);
+    await expect.poll(() => area.channels()).toEqual(['area:done']);
     const sent = area.sent[0].args[0] as Record<string, number>;
     expect([sent.x, sent.width, sent.height]).toEqual([200, 600, 480]);
     expect(sent.y).toBeCloseTo(320 / 2.4, 6);
@@ -359,5 +367,337 @@ describe('the sharing bar and the frame', () => {
     } finally {
       await frame.close();
     }
+  });
+});
+
+/** What has the keyboard: a tile's id, else the element's own id, else its tag. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.dataset.id ?? (active?.id || active?.tagName.toLowerCase() || 'none');
+  });
+}
+
+/** The next few stops of the Tab key, from where the keyboard is. */
+async function tabStops(page: Page, count: number, key = 'Tab'): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press(key);
+    stops.push(await focused(page));
+  }
+  return stops;
+}
+
+const checked = async (page: Page) =>
+  (await tiles(page)).filter((tile) => tile[3] === 'true').map((tile) => tile[1]);
+
+describe('the chooser page from the keyboard', () => {
+  const FOUR = [screenItem(0), screenItem(1), screenItem(2), windowItem(5, 'Notes')];
+
+  it.each([
+    ['the close button', '#close', { channel: 'picker:cancel', args: [] }],
+    ['Open settings', '#open-settings', { channel: 'picker:open-settings', args: [] }],
+    ['Cancel', '#cancel', { channel: 'picker:cancel', args: [] }],
+    ['Share', '#share', { channel: 'picker:choose', args: [{ id: 'screen:0:0', sound: false }] }],
+    [
+      'a tile not chosen',
+      '[data-id="window:5:0"]',
+      { channel: 'picker:choose', args: [{ id: 'window:5:0', sound: false }] },
+    ],
+  ] as const)('Enter on %s presses that, and nothing else', async (_name, selector, message) => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state(FOUR, { needsPermission: true }));
+    await chooser.page.focus(selector);
+    await chooser.page.keyboard.press('Enter');
+    expect(chooser.sent.slice(1)).toEqual([message]);
+  });
+
+  it.each([
+    ['the close button', '#close', 'picker:cancel'],
+    ['Open settings', '#open-settings', 'picker:open-settings'],
+    ['Cancel', '#cancel', 'picker:cancel'],
+    ['Share', '#share', 'picker:choose'],
+  ])('Space on %s presses it', async (_name, selector, channel) => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state(FOUR, { needsPermission: true }));
+    await chooser.page.focus(selector);
+    await chooser.page.keyboard.press('Space');
+    await expect.poll(() => chooser.channels().slice(1)).toEqual([channel]);
+  });
+
+  it('opens with the chosen tile focused, one Tab stop a group, and shares it from Enter', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push(
+      'picker:state',
+      state([...FOUR, windowItem(6, 'Mail')], {
+        canShareSound: true,
+        last: { id: 'screen:1:0', sound: false },
+      }),
+    );
+    expect(await focused(chooser.page)).toBe('screen:1:0');
+    expect(await tabStops(chooser.page, 4)).toEqual(['window:5:0', 'sound', 'cancel', 'share']);
+    expect(await tabStops(chooser.page, 5, 'Shift+Tab')).toEqual([
+      'cancel',
+      'sound',
+      'window:5:0',
+      'screen:1:0',
+      'close',
+    ]);
+    // A later state keeps the keyboard where it is.
+    await chooser.page.focus('[data-id="screen:1:0"]');
+    await chooser.push('picker:state', state([...FOUR, windowItem(6, 'Mail')]));
+    expect(await focused(chooser.page)).toBe('screen:1:0');
+    await chooser.page.keyboard.press('Enter');
+    expect(chooser.sent.at(-1)).toEqual({
+      channel: 'picker:choose',
+      args: [{ id: 'screen:1:0', sound: false }],
+    });
+  });
+
+  it('moves and chooses with the arrow keys, within and across the rows of a group', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state([...FOUR, windowItem(6, 'Mail')]));
+    // Screens: 0, 1, 2 on the first row, "Part of a screen" under the first.
+    const walk: Array<[string, string]> = [
+      ['ArrowRight', 'screen:1:0'],
+      ['ArrowRight', 'screen:2:0'],
+      ['ArrowRight', 'area'],
+      ['ArrowRight', 'screen:0:0'],
+      ['ArrowLeft', 'area'],
+      ['ArrowUp', 'screen:0:0'],
+      ['ArrowDown', 'area'],
+      ['ArrowDown', 'area'],
+      ['End', 'area'],
+      ['Home', 'screen:0:0'],
+    ];
+    for (const [key, id] of walk) {
+      await chooser.page.keyboard.press(key);
+      expect([key, await focused(chooser.page), await checked(chooser.page)]).toEqual([
+        key,
+        id,
+        [id],
+      ]);
+    }
+    // Into the windows: Tab reaches its first tile without choosing it; Space chooses it.
+    await chooser.page.keyboard.press('Tab');
+    expect([await focused(chooser.page), await checked(chooser.page)]).toEqual([
+      'window:5:0',
+      ['screen:0:0'],
+    ]);
+    await chooser.page.keyboard.press('ArrowDown');
+    expect([await focused(chooser.page), await checked(chooser.page)]).toEqual([
+      'window:6:0',
+      ['window:6:0'],
+    ]);
+    await chooser.page.keyboard.press('Shift+Tab');
+    expect(await focused(chooser.page)).toBe('screen:0:0');
+    await chooser.page.keyboard.press('Tab');
+    expect(await focused(chooser.page)).toBe('window:6:0');
+    await chooser.page.keyboard.press('ArrowUp');
+    await chooser.page.keyboard.press('Space');
+    expect(await checked(chooser.page)).toEqual(['window:5:0']);
+    expect(chooser.channels()).toEqual(['picker:ready']);
+  });
+
+  it('draws the focused tile otherwise than the chosen one', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state(FOUR));
+    await chooser.page.keyboard.press('Tab');
+    expect(await focused(chooser.page)).toBe('window:5:0');
+    const look = await chooser.page.evaluate(() => {
+      const style = (id: string) => getComputedStyle(document.querySelector(`[data-id="${id}"]`)!);
+      return {
+        focusRing: style('window:5:0').outlineColor,
+        focusedBorder: style('window:5:0').borderColor,
+        chosenBorder: style('screen:0:0').borderColor,
+      };
+    });
+    expect(look.focusRing).not.toBe(look.chosenBorder);
+    expect(look.focusedBorder).not.toBe(look.chosenBorder);
+  });
+
+  it('gives the keyboard to the chosen tile when the focused tile goes', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state(FOUR));
+    await chooser.page.focus('[data-id="window:5:0"]');
+    await chooser.push('picker:state', state(FOUR.slice(0, 3)));
+    expect(await focused(chooser.page)).toBe('screen:0:0');
+  });
+
+  it('shares on Enter with nothing focused, and cancels on Escape from anywhere', async () => {
+    const chooser = await open('screen-picker.html');
+    await chooser.push('picker:state', state(FOUR, { canShareSound: true }));
+    await chooser.page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await chooser.page.keyboard.press('Enter');
+    await chooser.page.focus('#sound');
+    // The sound box is a control of its own: Enter there shares nothing.
+    await chooser.page.keyboard.press('Enter');
+    await chooser.page.keyboard.press('Escape');
+    await expect
+      .poll(() => chooser.sent.slice(1))
+      .toEqual([
+        { channel: 'picker:choose', args: [{ id: 'screen:0:0', sound: false }] },
+        { channel: 'picker:cancel', args: [] },
+      ]);
+  });
+});
+
+describe('the area chooser from the keyboard', () => {
+  const viewport = { width: 1000, height: 800 };
+  const box = (page: Page) =>
+    page.evaluate(() => {
+      const rect = document.getElementById('box')!.getBoundingClientRect();
+      return [rect.x, rect.y, rect.width, rect.height];
+    });
+
+  it.each([
+    ['Enter', '#cancel', 'area:cancel'],
+    ['Space', '#cancel', 'area:cancel'],
+    ['Enter', '#share', 'area:done'],
+    ['Space', '#share', 'area:done'],
+    ['Enter', '#box', 'area:done'],
+    ['Escape', '#share', 'area:cancel'],
+  ])('%s on %s sends %s alone', async (key, selector, channel) => {
+    const area = await open('screen-area.html', { query: { rect: '10,20,400,300' }, viewport });
+    await area.page.focus(selector);
+    await area.page.keyboard.press(key);
+    await expect.poll(() => area.channels()).toEqual([channel]);
+  });
+
+  it('opens on the box, then Tabs to Cancel and Share', async () => {
+    const area = await open('screen-area.html', { viewport });
+    expect(await focused(area.page)).toBe('box');
+    expect(await tabStops(area.page, 2)).toEqual(['cancel', 'share']);
+    expect(await tabStops(area.page, 2, 'Shift+Tab')).toEqual(['cancel', 'box']);
+  });
+
+  it('moves the box with the arrow keys and resizes it with Shift, inside the window', async () => {
+    const area = await open('screen-area.html', {
+      query: { scale: '2', rect: '5,20,400,300' },
+      viewport,
+    });
+    const said = () => area.page.locator('[role="status"]').textContent();
+    await area.page.keyboard.press('ArrowRight');
+    await area.page.keyboard.press('ArrowDown');
+    expect(await box(area.page)).toEqual([15, 30, 400, 300]);
+    expect(await said()).toBe('800 × 600');
+    await area.page.keyboard.press('ArrowLeft');
+    await area.page.keyboard.press('ArrowLeft');
+    expect((await box(area.page))[0]).toBe(0);
+    await area.page.keyboard.press('Shift+ArrowRight');
+    await area.page.keyboard.press('Shift+ArrowUp');
+    expect(await box(area.page)).toEqual([0, 30, 410, 290]);
+    expect(await said()).toBe('820 × 580');
+    // Shrinking stops at the smallest box that can be shared.
+    for (let i = 0; i < 30; i++) await area.page.keyboard.press('Shift+ArrowUp');
+    expect(await box(area.page)).toEqual([0, 30, 410, 64]);
+    expect(await area.page.locator('#share').isDisabled()).toBe(false);
+    // Keys never carry the box past the window's edge.
+    for (let i = 0; i < 80; i++) await area.page.keyboard.press('ArrowDown');
+    expect(await box(area.page)).toEqual([0, 736, 410, 64]);
+    expect(area.sent).toEqual([]);
+  });
+
+  it('says why a box too small cannot be shared, in the unit of its size', async () => {
+    const area = await open('screen-area.html', {
+      query: { scale: '2', min: '64', rect: '10,20,50,40' },
+      viewport,
+    });
+    expect(await area.page.locator('#size').innerText()).toBe('100 × 80');
+    expect(await area.page.locator('#pill').innerText()).toContain(
+      'Too small to share: at least 128 × 128',
+    );
+    expect(await area.page.getByRole('group', { name: 'Area to share' }).count()).toBe(1);
+    expect(
+      await area.page.locator('#box').evaluate((el) => el.getAttribute('aria-describedby')),
+    ).toContain('why');
+    await area.page.keyboard.press('Shift+ArrowRight');
+    expect(await area.page.locator('[role="status"]').textContent()).toBe(
+      '120 × 80. Too small to share: at least 128 × 128',
+    );
+    await area.page.keyboard.press('Shift+ArrowRight');
+    for (let i = 0; i < 3; i++) await area.page.keyboard.press('Shift+ArrowDown');
+    expect(await area.page.locator('[role="status"]').textContent()).toBe('140 × 140');
+    expect(await area.page.locator('#why').isVisible()).toBe(false);
+  });
+});
+
+describe('the sharing bar from the keyboard and with a wider font', () => {
+  it.each(['Enter', 'Space'])('%s presses Change and Stop sharing, in Tab order', async (key) => {
+    const bar = await open('screen-share-bar.html', { viewport: { width: 380, height: 48 } });
+    expect(await tabStops(bar.page, 2)).toEqual(['change', 'stop']);
+    await bar.page.keyboard.press('Shift+Tab');
+    await bar.page.keyboard.press(key);
+    await bar.page.keyboard.press('Tab');
+    await bar.page.keyboard.press(key);
+    await expect.poll(() => bar.channels()).toEqual(['bar:change', 'bar:stop']);
+  });
+
+  it('keeps its buttons on one line and shortens the words instead', async () => {
+    const bar = await open('screen-share-bar.html', { viewport: { width: 380, height: 48 } });
+    // A system font wider than the one the bar was drawn with.
+    await bar.page.addStyleTag({ content: 'body { font-size: 16px; letter-spacing: 0.06em; }' });
+    const drawn = await bar.page.evaluate(() => {
+      const lines = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const bar = document.getElementById('bar')!;
+      const text = document.querySelector('.text') as HTMLElement;
+      return {
+        buttons: [...document.querySelectorAll('button')].map(lines),
+        rightmost: Math.max(
+          ...[...document.querySelectorAll('button')].map((b) => b.getBoundingClientRect().right),
+        ),
+        barHeight: bar.scrollHeight,
+        cut: text.scrollWidth > text.clientWidth,
+        ellipsis: getComputedStyle(text).textOverflow,
+      };
+    });
+    expect(drawn).toEqual({
+      buttons: [1, 1],
+      rightmost: expect.any(Number),
+      barHeight: 48,
+      cut: true,
+      ellipsis: 'ellipsis',
+    });
+    expect(drawn.rightmost).toBeLessThanOrEqual(380);
+  });
+});
+
+// The chooser is a full page; the area chooser, the bar and the frame are widget windows.
+
+describe('the share pages for screen readers and contrast', () => {
+  const states: Array<[string, string, Record<string, unknown> | null, Record<string, string>]> = [
+    ['the chooser', 'screen-picker.html', state([screenItem(0), screenItem(1)]), {}],
+    [
+      'the chooser with windows, the notice and sound',
+      'screen-picker.html',
+      state([screenItem(0, 'Built-in'), windowItem(5, 'Notes', PICTURE)], {
+        canShareSound: true,
+        needsPermission: true,
+      }),
+      {},
+    ],
+    ['the area chooser', 'screen-area.html', null, { scale: '2' }],
+    ['the area chooser too small', 'screen-area.html', null, { rect: '10,20,30,30' }],
+    ['the sharing bar', 'screen-share-bar.html', null, {}],
+    ['the frame', 'screen-share-frame.html', null, {}],
+  ];
+  const cases = states.flatMap(([name, page, pushed, query]) =>
+    (['light', 'dark'] as const).map(
+      (look) => [`${name} in the ${look} look`, page, pushed, query, look] as const,
+    ),
+  );
+
+  it.each(cases)('%s has no serious finding', async (_name, page, pushed, query, colorScheme) => {
+    const opened = await open(page, { query, colorScheme });
+    if (pushed) await opened.push('picker:state', pushed);
+    const run = await runAxe(opened.page, {
+      disable: page === 'screen-picker.html' ? [] : WIDGET_WINDOW_RULES,
+    });
+    expect(run.violations).toEqual([]);
+    if (page !== 'screen-share-frame.html') expect(run.contrastChecked).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openLocalPage, type LocalPage } from '../support/browser';
+import { launchBrowser, openLocalPage, runAxe, type LocalPage } from '../support/browser';
 
 let browser: Browser;
 
@@ -109,6 +109,30 @@ describe('splash page', () => {
     } finally {
       await moving.close();
       await still.close();
+    }
+  });
+
+  it('holds the mark still when the system asks for less motion, with no flag passed', async () => {
+    const page = await openLocalPage(browser, 'splash.html', {
+      query: { theme: 'light' },
+      media: { reducedMotion: 'reduce' },
+    });
+    try {
+      const drawn = await look(page);
+      expect([drawn.markAnimation, drawn.dotAnimation]).toEqual(['none', 'none']);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(['light', 'dark'])('in the %s look has no serious finding', async (theme) => {
+    const page = await openLocalPage(browser, 'splash.html', { query: { theme } });
+    try {
+      // It covers the window for a moment and holds one picture: no heading to give it.
+      const run = await runAxe(page.page, { disable: ['page-has-heading-one'] });
+      expect(run.violations).toEqual([]);
+    } finally {
+      await page.close();
     }
   });
 

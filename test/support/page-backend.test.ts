@@ -1,13 +1,15 @@
 // The real-page backend keeps the runtime's documented orders (the ones the hand-stepped pages
 // are pinned to in simulated-runtime-order.test.ts), now heard from a real Chromium page.
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { realPageOf, stopPageBackend, usePageBackend } from './browser/page-backend';
-import { BrowserWindow, ipcMain, session, type SimEvent } from './electron';
+import { app, BrowserWindow, ipcMain, session, type SimEvent } from './electron';
 import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 const PAGE = `<!doctype html><html><head><title>Backend</title></head>
@@ -250,5 +252,23 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     const [, details] = (await gone) as [unknown, { reason: string }];
     expect(details.reason).toBe('crashed');
     expect(page.isCrashed()).toBe(true);
+  });
+});
+
+describe('the app folder', () => {
+  it("holds an installed copy's pages and built bridges: a local page loads from it with its bridge", async () => {
+    // As the app names it when it runs from its sources: the bridge beside the main process.
+    const bridge = join(__dirname, '..', '..', 'src', 'bridge', 'find-bridge.js');
+    const win = new BrowserWindow({ show: false, webPreferences: { preload: bridge } });
+    const page = win.webContents;
+    const file = join(app.getAppPath(), 'assets', 'find-bar.html');
+    await expect(settled(page.loadFile(file, { query: { theme: 'dark' } }))).resolves.toBe(
+      'resolved',
+    );
+    const real = await realPageOf(page);
+    expect(await real.title()).toBe('Find on this page');
+    await expect(page.executeJavaScript('typeof window.findBar.query')).resolves.toBe('function');
+    // The images the app hands the tray and its banners are there too.
+    expect(existsSync(join(app.getAppPath(), 'assets', 'icon.png'))).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { channelTable } from '../../channels';
 import { beginLogin, noteExternalUrl } from '../services/auth-gate';
 import { safeErrorMessage, type ChannelReply } from '../utils/error-utils';
 import * as logger from '../utils/logger';
+import { addressForLog } from '../utils/trusted-origin';
 import { validateExternalUrl } from '../utils/url-validator';
 import { startedUpdater, startUpdater } from '../updater-start';
 import { windowManager } from '../window-manager';
@@ -79,7 +80,7 @@ export function forwardUpdateStatus(service: Pick<UpdaterService, 'subscribe'>):
 async function openExternal(url: unknown): Promise<ChannelReply> {
   const check = validateExternalUrl(url);
   if (!check.valid) {
-    logger.warn('Blocked openExternal for:', url, '—', check.error);
+    logger.warn('Blocked openExternal for:', addressForLog(url), '—', check.error);
     return { success: false, error: check.error };
   }
   const address = url as string;

@@ -11,6 +11,7 @@ import { bridgePath, MAIN_DIR } from '../main-dir';
 import { appIconService } from '../services/app-icon-service';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import * as logger from '../utils/logger';
+import { saveAfter, type DelayedSave } from '../utils/safe-file';
 import { resumablePath } from '../utils/resume-path';
 
 /** A window that is to be shown comes on screen at the latest this long after its show was armed. */
@@ -102,17 +103,14 @@ export function resumeUrl(settings: SettingsLike): string | null {
 
 /** Saves or forgets the page to reopen; only the last call of a burst is written. */
 export function rememberPath(
-  host: { savePathTimer: ReturnType<typeof setTimeout> | null },
+  host: { savePathTimer: DelayedSave | null },
   path: string | null,
 ): void {
-  if (host.savePathTimer) clearTimeout(host.savePathTimer);
-  host.savePathTimer = setTimeout(
-    () => {
-      host.savePathTimer = null;
-      saveInBackground({ window: { lastPath: path } }, 'Could not save the page to reopen:');
-    },
-    path === null ? 0 : SAVE_PATH_MS,
-  );
+  host.savePathTimer?.cancel();
+  host.savePathTimer = saveAfter(path === null ? 0 : SAVE_PATH_MS, () => {
+    host.savePathTimer = null;
+    saveInBackground({ window: { lastPath: path } }, 'Could not save the page to reopen:');
+  });
 }
 
 export function platformIcon(platform: NodeJS.Platform): string | null {

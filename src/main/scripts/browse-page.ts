@@ -3,6 +3,36 @@
 // script run in the view's isolated world, where the page's own scripts cannot see or change
 // them; the frame-items script runs in a covering frame's own page world.
 
+/**
+ * Reads of the document through the prototypes. A form's named fields shadow its own members
+ * (`<input name="getAttribute">` makes `form.getAttribute` that input), and named images and
+ * forms shadow the document's; the prototypes' members are out of the page's reach.
+ */
+const DOM = `const member = (target, name) => {
+    for (let proto = Object.getPrototypeOf(target); proto; proto = Object.getPrototypeOf(proto)) {
+      const found = Object.getOwnPropertyDescriptor(proto, name);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const read = (target, name) => {
+    const found = target == null ? undefined : member(target, name);
+    return found && found.get ? found.get.call(target) : undefined;
+  };
+  const call = (target, name, ...args) => {
+    const found = target == null ? undefined : member(target, name);
+    return found && typeof found.value === 'function' ? found.value.apply(target, args) : undefined;
+  };
+  const attr = (el, name) => call(el, 'getAttribute', name);
+  const tagOf = (el) => String(read(el, 'tagName') || '');
+  const typeOf = (el) => String(read(el, 'type') || '').toLowerCase();
+  const valueOf = (el) => {
+    const value = read(el, 'value');
+    return typeof value === 'string' ? value : '';
+  };
+  const box = (el) => call(el, 'getBoundingClientRect');
+  const all = (selector) => call(document, 'querySelectorAll', selector) || [];`;
+
 /** A text with white space collapsed, cut to `max` with "…" when longer. */
 const CLEAN = `const clean = (value, max) => {
     const t = String(value == null ? '' : value).replace(/\\s+/g, ' ').trim();
@@ -11,18 +41,18 @@ const CLEAN = `const clean = (value, max) => {
 
 /** A field never listed or typed into: passwords, payment cards, one-time codes. */
 const SENSITIVE = `const sensitive = (el) => {
-    if (!el || el.tagName !== 'INPUT') return false;
-    if (String(el.type).toLowerCase() === 'password') return true;
-    const hint = String(el.getAttribute('autocomplete') || '').toLowerCase();
+    if (!el || tagOf(el) !== 'INPUT') return false;
+    if (typeOf(el) === 'password') return true;
+    const hint = String(attr(el, 'autocomplete') || '').toLowerCase();
     if (hint.startsWith('cc-') || hint.includes('current-password') ||
         hint.includes('new-password') || hint.includes('one-time-code')) return true;
-    const named = ((el.getAttribute('name') || '') + ' ' + (el.id || '')).toLowerCase();
+    const named = ((attr(el, 'name') || '') + ' ' + (read(el, 'id') || '')).toLowerCase();
     return ['card', 'cvc', 'cvv', 'iban', 'password'].some((word) => named.includes(word));
   };`;
 
 /** Whether an element's box shows in the viewport, drawn and not faded out. */
 const VISIBLE = `const visible = (el) => {
-    const r = el.getBoundingClientRect();
+    const r = box(el);
     if (r.width < 2 || r.height < 2) return false;
     if (r.bottom < 0 || r.right < 0 || r.top > innerHeight || r.left > innerWidth) return false;
     const s = getComputedStyle(el);
@@ -36,66 +66,68 @@ const POINT = `const pointIn = (r) => ({
   });`;
 
 export const SNAPSHOT_SCRIPT = `(() => {
+  ${DOM}
   ${CLEAN}
   ${SENSITIVE}
   ${VISIBLE}
   const REF = 'data-pluvin-ref';
-  for (const el of document.querySelectorAll('[' + REF + ']')) el.removeAttribute(REF);
+  for (const el of all('[' + REF + ']')) call(el, 'removeAttribute', REF);
   const ROLES = ['button', 'link', 'menuitem', 'tab', 'option', 'checkbox', 'combobox', 'textbox', 'searchbox'];
-  const candidates = document.querySelectorAll([
+  const candidates = all([
     'a[href]', 'button', 'input', 'textarea', 'select', 'summary', '[contenteditable="true"]',
     ...ROLES.map((role) => '[role="' + role + '"]'),
   ].join(','));
   const roleOf = (el) => {
-    const own = (el.getAttribute('role') || '').trim();
+    const own = String(attr(el, 'role') || '').trim();
     if (own) return own;
-    const tag = el.tagName;
+    const tag = tagOf(el);
     if (tag === 'A') return 'link';
-    if (tag === 'INPUT') return String(el.type).toLowerCase() === 'checkbox' ? 'checkbox' : 'textbox';
-    if (tag === 'TEXTAREA' || el.getAttribute('contenteditable') === 'true') return 'textbox';
+    if (tag === 'INPUT') return typeOf(el) === 'checkbox' ? 'checkbox' : 'textbox';
+    if (tag === 'TEXTAREA' || attr(el, 'contenteditable') === 'true') return 'textbox';
     if (tag === 'SELECT') return 'combobox';
     return 'button';
   };
-  const valueOf = (el) => (typeof el.value === 'string' ? el.value : '');
   const nameOf = (el) => {
-    const options = [el.getAttribute('aria-label'), el.getAttribute('title'),
-      el.getAttribute('placeholder'), el.innerText, valueOf(el), el.getAttribute('alt')];
+    const options = [attr(el, 'aria-label'), attr(el, 'title'), attr(el, 'placeholder'),
+      read(el, 'innerText'), valueOf(el), attr(el, 'alt')];
     for (const option of options) {
       const name = clean(option, 80);
       if (name) return name;
     }
     return '';
   };
+  const focused = read(document, 'activeElement');
   const items = [];
   for (const el of candidates) {
     if (items.length >= 150) break;
-    if (el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'hidden') continue;
+    if (tagOf(el) === 'INPUT' && typeOf(el) === 'hidden') continue;
     if (!visible(el) || sensitive(el)) continue;
     const role = roleOf(el);
     const name = nameOf(el);
     const editable = role === 'textbox' || role === 'searchbox' || role === 'combobox';
     if (!name && !editable) continue;
     const ref = items.length + 1;
-    el.setAttribute(REF, String(ref));
+    call(el, 'setAttribute', REF, String(ref));
     const listed = { ref, role, name };
     if (editable) listed.editable = true;
-    if (el === document.activeElement) {
+    if (el === focused) {
       const value = clean(valueOf(el), 60);
       listed.state = value ? 'focused, has \\u201c' + value + '\\u201d' : 'focused';
     }
     items.push(listed);
   }
   const headings = [];
-  for (const el of document.querySelectorAll('h1, h2, h3')) {
+  for (const el of all('h1, h2, h3')) {
     if (headings.length >= 12) break;
     if (!visible(el)) continue;
-    const text = clean(el.innerText, 80);
+    const text = clean(read(el, 'innerText'), 80);
     if (text) headings.push(text);
   }
-  const root = document.querySelector('main, article, [role="main"]') || document.body;
+  const root = call(document, 'querySelector', 'main, article, [role="main"]') ||
+    read(document, 'body');
   const parts = [];
   if (root) {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const walker = call(document, 'createTreeWalker', root, NodeFilter.SHOW_TEXT);
     let size = 0;
     let pieces = 0;
     let last = null;
@@ -103,12 +135,12 @@ export const SNAPSHOT_SCRIPT = `(() => {
       const node = walker.nextNode();
       if (!node) break;
       pieces += 1;
-      const text = String(node.nodeValue || '').replace(/\\s+/g, ' ').trim();
-      const parent = node.parentElement;
+      const text = String(read(node, 'nodeValue') || '').replace(/\\s+/g, ' ').trim();
+      const parent = read(node, 'parentElement');
       if (!text || !parent) continue;
-      if (parent.closest('script, style, noscript, [aria-hidden="true"]')) continue;
-      const box = parent.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1 || box.bottom <= 0) continue;
+      if (call(parent, 'closest', 'script, style, noscript, [aria-hidden="true"]')) continue;
+      const r = box(parent);
+      if (r.width < 1 || r.height < 1 || r.bottom <= 0) continue;
       if (parent === last && parts.length > 0) parts[parts.length - 1] += ' ' + text;
       else parts.push(text);
       last = parent;
@@ -117,53 +149,57 @@ export const SNAPSHOT_SCRIPT = `(() => {
   }
   let text = parts.join('\\n');
   if (text.length > 6000) text = text.slice(0, 5999) + '\\u2026';
-  return { url: location.href, title: clean(document.title, 120), headings, items, text };
+  return { url: location.href, title: clean(read(document, 'title'), 120), headings, items, text };
 })()`;
 
 export const FRAMES_SCRIPT = `(() => {
+  ${DOM}
   const frames = [];
-  for (const el of document.querySelectorAll('iframe, frame')) {
+  for (const el of all('iframe, frame')) {
     if (frames.length >= 3) break;
-    const r = el.getBoundingClientRect();
+    const r = box(el);
     if (r.width < 280 || r.height < 160) continue;
     if (r.bottom <= 0 || r.top >= innerHeight) continue;
     const s = getComputedStyle(el);
     if (s.visibility === 'hidden' || s.display === 'none') continue;
     frames.push({
-      src: el.src || '',
+      src: String(read(el, 'src') || ''),
       x: Math.round(r.left),
       y: Math.round(r.top),
       width: Math.round(r.width),
       height: Math.round(r.height),
+      viewWidth: innerWidth,
+      viewHeight: innerHeight,
     });
   }
   return frames;
 })()`;
 
 export const FRAME_ITEMS_SCRIPT = `(() => {
+  ${DOM}
   ${CLEAN}
   ${POINT}
-  const body = document.body;
-  const text = body ? clean(body.innerText, 500) : '';
+  const body = read(document, 'body');
+  const text = body ? clean(read(body, 'innerText'), 500) : '';
   const WORDS = ['cookie', 'consent', 'privacy', 'your choices', 'einwilligung', 'datenschutz',
     'zustimmen', 'akzeptieren', 'accept', 'agree', 'subscribe', 'sign in to continue'];
   const lower = text.toLowerCase();
   if (!WORDS.some((word) => lower.includes(word))) return null;
   const items = [];
-  const found = document.querySelectorAll(
+  const found = all(
     'button, a[href], [role="button"], input[type="button" i], input[type="submit" i]');
   for (const el of found) {
     if (items.length >= 12) break;
-    const tag = el.tagName;
+    const tag = tagOf(el);
     if (tag === 'TEXTAREA' || tag === 'SELECT') continue;
-    if (tag === 'INPUT' && !['button', 'submit'].includes(String(el.type).toLowerCase())) continue;
-    const r = el.getBoundingClientRect();
+    if (tag === 'INPUT' && !['button', 'submit'].includes(typeOf(el))) continue;
+    const r = box(el);
     if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= innerHeight) continue;
     const s = getComputedStyle(el);
     if (s.visibility === 'hidden' || s.display === 'none') continue;
     let name = '';
-    for (const option of [el.getAttribute('aria-label'), el.getAttribute('title'), el.innerText,
-      typeof el.value === 'string' ? el.value : '']) {
+    for (const option of [attr(el, 'aria-label'), attr(el, 'title'), read(el, 'innerText'),
+      valueOf(el)]) {
       name = clean(option, 70);
       if (name) break;
     }
@@ -184,18 +220,49 @@ export function targetScript(ref: unknown): string {
   }
   const number = String(ref as number);
   return `(() => {
+  ${DOM}
   ${SENSITIVE}
   ${POINT}
-  const el = document.querySelector('[data-pluvin-ref="${number}"]');
+  const el = call(document, 'querySelector', '[data-pluvin-ref="${number}"]');
   if (!el) return null;
-  el.scrollIntoView({ block: 'center', inline: 'nearest' });
-  const point = pointIn(el.getBoundingClientRect());
+  call(el, 'scrollIntoView', { block: 'center', inline: 'nearest' });
+  const point = pointIn(box(el));
   return { x: point.x, y: point.y, sensitive: sensitive(el) };
+})()`;
+}
+
+/**
+ * The source address of the frame element that is topmost at (x, y) of the page, or null when
+ * something else is there: a button of the page laid over the frame takes the click otherwise.
+ */
+export function frameAtScript(x: number, y: number): string {
+  return `(() => {
+  ${DOM}
+  const el = call(document, 'elementFromPoint', ${finite(x)}, ${finite(y)});
+  const tag = el ? tagOf(el) : '';
+  return tag === 'IFRAME' || tag === 'FRAME' ? String(read(el, 'src') || '') : null;
+})()`;
+}
+
+/**
+ * Run inside a covering frame before one of its buttons is clicked: whether the control at
+ * (x, y) of the frame's own viewport is a field left to the person (a label counts as its
+ * field); null when nothing is there.
+ */
+export function frameTargetScript(x: number, y: number): string {
+  return `(() => {
+  ${DOM}
+  ${SENSITIVE}
+  const el = call(document, 'elementFromPoint', ${finite(x)}, ${finite(y)});
+  if (!el) return null;
+  const field = tagOf(el) === 'LABEL' ? read(el, 'control') : null;
+  return { sensitive: sensitive(el) || sensitive(field) };
 })()`;
 }
 
 export const CURSOR_SCRIPT = `(() => {
   if (window.__pluvinCursor) return true;
+  ${DOM}
   const ACCENT = '#5b5bd6';
   const host = document.createElement('div');
   Object.assign(host.style, {
@@ -231,7 +298,7 @@ export const CURSOR_SCRIPT = `(() => {
   pointer.appendChild(arrow);
   pointer.appendChild(label);
   root.appendChild(pointer);
-  (document.body || document.documentElement).appendChild(host);
+  call(read(document, 'body') || read(document, 'documentElement'), 'appendChild', host);
   let at = { x: Math.max(0, innerWidth - 60), y: 40 };
   const place = () => {
     pointer.style.transform = 'translate(' + (at.x - 2) + 'px, ' + (at.y - 2) + 'px)';
@@ -285,16 +352,15 @@ export function glideScript(x: number, y: number, ms: number): string {
 export const GUARD_SCRIPT = `(() => {
   if (window.__pluvinGuard) return;
   window.__pluvinGuard = true;
-  // Read through the prototype: a form's own fields can shadow its methods by their names.
-  const attribute = (el, name) => Element.prototype.getAttribute.call(el, name);
+  ${DOM}
   const methodOf = (event) => {
-    const submitter = event.submitter;
-    const own = submitter ? attribute(submitter, 'formmethod') : null;
-    const method = own !== null ? own : attribute(event.target, 'method');
+    const submitter = read(event, 'submitter');
+    const own = submitter ? attr(submitter, 'formmethod') : null;
+    const method = own != null ? own : attr(read(event, 'target'), 'method');
     return String(method || 'get').trim().toLowerCase() || 'get';
   };
   // The view only reads: a form that would send data somewhere never leaves the page.
-  document.addEventListener('submit', (event) => {
+  call(document, 'addEventListener', 'submit', (event) => {
     let method = '';
     try {
       method = methodOf(event);
@@ -302,20 +368,20 @@ export const GUARD_SCRIPT = `(() => {
       // Unreadable counts as sending.
     }
     if (method !== 'get') {
-      event.preventDefault();
-      event.stopImmediatePropagation();
+      call(event, 'preventDefault');
+      call(event, 'stopImmediatePropagation');
     }
   }, true);
 })()`;
 
 export const SUBMIT_SEARCH_SCRIPT = `(() => {
-  const el = document.activeElement;
-  const form = el ? el.form || (el.closest ? el.closest('form') : null) : null;
+  ${DOM}
+  const el = read(document, 'activeElement');
+  const form = el ? read(el, 'form') || call(el, 'closest', 'form') : null;
   if (!form) return false;
-  const method = String(Element.prototype.getAttribute.call(form, 'method') || 'get')
-    .trim().toLowerCase() || 'get';
+  const method = String(attr(form, 'method') || 'get').trim().toLowerCase() || 'get';
   if (method !== 'get') return false;
-  if (typeof form.requestSubmit === 'function') form.requestSubmit();
-  else form.submit();
+  if (member(form, 'requestSubmit')) call(form, 'requestSubmit');
+  else call(form, 'submit');
   return true;
 })()`;

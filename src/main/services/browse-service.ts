@@ -8,22 +8,22 @@ import {
   type Session,
   type WebContents,
 } from 'electron';
-import { lookup as dnsLookup } from 'node:dns/promises';
 import { EventEmitter } from 'node:events';
-import { isIP } from 'node:net';
 import type { BrowsePage, BrowseState } from '../../channels/browse';
 import {
   barePage,
   checkAction,
   clampBounds,
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
+  framePoint,
   FRAMES_SCRIPT,
+  frameTargetScript,
   glideMs,
   glideScript,
   GUARD_SCRIPT,
   hostOf,
-  isPrivateHost,
   MAX_NAME,
   MAX_TEXT,
   pageFrom,
@@ -43,6 +43,7 @@ import { sleep } from '../utils/timers';
 import { isRecord } from '../utils/validate';
 import { isolatedPreferences } from '../utils/web-preferences';
 import { windowManager } from '../window-manager';
+import { BrowseProxy, reachableAddresses, systemLookup, type Lookup } from './browse-proxy';
 
 export const PARTITION = 'pluvin-browse';
 export const WORLD = 1001;
@@ -73,10 +74,7 @@ const TYPE_JITTER_MS = 35;
 /** Schemes whose requests name a host on the network. */
 const NETWORK_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 
-/** Resolves a name to every address it has. */
-export type Lookup = (host: string) => Promise<Array<{ address: string }>>;
-
-const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
+export type { Lookup };
 
 function isPoint(value: unknown): value is Record<string, unknown> & { x: number; y: number } {
   return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y);
@@ -87,15 +85,7 @@ export async function resolvesPrivate(
   host: string,
   lookup: Lookup = systemLookup,
 ): Promise<boolean> {
-  if (isPrivateHost(host)) return true;
-  if (isIP(host) !== 0) return false;
-  try {
-    const answers = await lookup(host);
-    return answers.length === 0 || answers.some((answer) => isPrivateHost(answer.address));
-  } catch {
-    // A name that does not resolve here is not let through to be resolved elsewhere.
-    return true;
-  }
+  return (await reachableAddresses(host, lookup)) === null;
 }
 
 /**
@@ -129,15 +119,30 @@ export async function requestAllowed(
   return !(await resolvesPrivate(host, lookup));
 }
 
+/** A covering frame's button: where to click in the view, and where that is in its frame. */
+export interface OverlayTarget {
+  x: number;
+  y: number;
+  frame: Electron.WebFrameMain;
+  inFrame: { x: number; y: number };
+}
+
 export class BrowseService extends EventEmitter {
   view: WebContentsView | null = null;
   window: BrowserWindow | null = null;
   release: (() => void) | null = null;
   prepared = false;
   readonly contents = new WeakSet<object>();
-  readonly overlayTargets = new Map<number, { x: number; y: number }>();
+  readonly overlayTargets = new Map<number, OverlayTarget>();
   /** How the profile's request filter resolves names; a test may stand in another. */
   lookup: Lookup = systemLookup;
+  /**
+   * The forwarding proxy every request of the profile goes through, running while a view is
+   * out; a test may make one with a resolver and an address rule of its own.
+   */
+  proxy = new BrowseProxy();
+  /** Counts closings, so that an opening that waited for the proxy knows it was overtaken. */
+  private closings = 0;
 
   owns(page: unknown): boolean {
     return typeof page === 'object' && page !== null && this.contents.has(page);
@@ -160,7 +165,7 @@ export class BrowseService extends EventEmitter {
     return profile;
   }
 
-  open(bounds: unknown): boolean {
+  async open(bounds: unknown): Promise<boolean> {
     const win = windowManager.getWindow();
     if (!win) return false;
     if (this.view && this.window === win && !win.isDestroyed()) {
@@ -168,6 +173,17 @@ export class BrowseService extends EventEmitter {
       return true;
     }
     if (this.view) this.close();
+    const closings = this.closings;
+    if (!(await this.routeThroughProxy())) return false;
+    // Closed meanwhile, or the window went: this opening is over.
+    if (this.closings !== closings || win.isDestroyed() || windowManager.getWindow() !== win) {
+      return false;
+    }
+    // Another opening made the view meanwhile.
+    if (this.view && this.window === win) {
+      this.setBounds(bounds);
+      return true;
+    }
 
     const view = new WebContentsView({
       webPreferences: {
@@ -180,6 +196,8 @@ export class BrowseService extends EventEmitter {
     });
     const page = view.webContents;
     this.contents.add(page);
+    // WebRTC gets no path of its own: no UDP, and TCP only through the proxy.
+    page.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
     view.setBackgroundColor('#ffffff');
     win.contentView.addChildView(view);
     this.view = view;
@@ -206,6 +224,7 @@ export class BrowseService extends EventEmitter {
   }
 
   close(): void {
+    this.closings += 1;
     const { view, window: win } = this;
     if (!view) return;
     this.forget(view);
@@ -229,6 +248,28 @@ export class BrowseService extends EventEmitter {
     this.release = null;
     this.view = null;
     this.window = null;
+    // Nothing else browses through it.
+    this.proxy.stop();
+  }
+
+  /**
+   * Starts the proxy and sends the profile through it, loopback included (the engine would
+   * otherwise reach this computer directly); false when it cannot, and then no view opens.
+   */
+  private async routeThroughProxy(): Promise<boolean> {
+    try {
+      const port = await this.proxy.start();
+      await this.profile().setProxy({
+        mode: 'fixed_servers',
+        proxyRules: `http://127.0.0.1:${port}`,
+        proxyBypassRules: '<-loopback>',
+      });
+      return true;
+    } catch (error) {
+      logger.warn('Browse view unavailable:', errorMessage(error));
+      this.proxy.stop();
+      return false;
+    }
   }
 
   state(): BrowseState {
@@ -306,13 +347,20 @@ export class BrowseService extends EventEmitter {
       if (!isRecord(found) || !Array.isArray(found.items) || found.items.length === 0) continue;
       for (const button of found.items.slice(0, 12)) {
         if (!isPoint(button) || typeof button.name !== 'string') continue;
+        // Only a point on the frame itself: the frame must not click the page it covers.
+        const point = framePoint(frame, button);
+        if (!point) continue;
         const ref = next++;
         read.items.push({
           ref,
           role: 'button',
           name: `Over the page: ${button.name}`.slice(0, MAX_NAME),
         });
-        this.overlayTargets.set(ref, { x: frame.x + button.x, y: frame.y + button.y });
+        this.overlayTargets.set(ref, {
+          ...point,
+          frame: child,
+          inFrame: { x: button.x, y: button.y },
+        });
       }
       const text = typeof found.text === 'string' ? found.text : '';
       read.text = `A message covers the page until it is answered: ${text}\n${read.text}`.slice(
@@ -449,6 +497,10 @@ export class BrowseService extends EventEmitter {
     const overlay = this.overlayTargets.get(action.ref);
     if (overlay) {
       if (action.action === 'type') return 'that is a button, not a field';
+      const check = await this.frameTarget(page, overlay);
+      if (!isRecord(check)) return 'that control was no longer on the page';
+      if (check.sensitive !== false)
+        return 'that is a password or card field, which is left to you';
       await this.clickAt(page, overlay.x, overlay.y);
       await this.settle(page);
       await sleep(AFTER_FRAME_CLICK_MS);
@@ -468,6 +520,23 @@ export class BrowseService extends EventEmitter {
     page.selectAll();
     await this.typeText(page, action.text);
     return `typed \u201c${action.text.slice(0, 60)}\u201d`;
+  }
+
+  /**
+   * What the frame now holds under a button's point; nothing once the frame is gone or when
+   * something of the page lies over it there.
+   */
+  private async frameTarget(page: WebContents, overlay: OverlayTarget): Promise<unknown> {
+    const { frame, inFrame } = overlay;
+    if (frame.isDestroyed() || frame.detached) return null;
+    const topmost = await this.run(page, frameAtScript(overlay.x, overlay.y)).catch(() => null);
+    if (frame.isDestroyed() || frame.detached || !sameFrame(frame.url, topmost)) return null;
+    return raceLimit(
+      Promise.resolve().then(() =>
+        frame.executeJavaScript(frameTargetScript(inFrame.x, inFrame.y)),
+      ),
+      FRAME_MS,
+    ).catch(() => null);
   }
 
   private async typeText(page: WebContents, text: string): Promise<void> {

@@ -9,8 +9,8 @@ import {
   type DownloadItem,
   type MenuItemConstructorOptions,
 } from 'electron';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, lstatSync, readdirSync, rmSync } from 'node:fs';
+import { basename, isAbsolute, join } from 'node:path';
 import { config } from '../config';
 import { loadSettings } from '../ipc-handlers/app-settings';
 import { errorMessage } from '../utils/error-message';
@@ -18,14 +18,20 @@ import * as logger from '../utils/logger';
 import {
   asksWhereToSave,
   overallProgress,
+  partFileFor,
   safeFileName,
   uniqueFileName,
+  unfinishedPartFiles,
   type DownloadProgress,
+  type UnfinishedRecord,
 } from '../utils/downloads';
+import { readJsonFileSync, writeFileAtomicSync } from '../utils/safe-file';
 import { windowManager } from '../window-manager';
 
 /** Notices held at once so that their clicks are heard. */
 export const MAX_NOTICES = 20;
+/** In the user-data folder: the part files of downloads under way, so a quit or a crash leaves none. */
+export const UNFINISHED_DOWNLOADS_FILE = 'unfinished-downloads.json';
 
 export interface ActiveDownload extends DownloadProgress {
   received: number;
@@ -48,11 +54,89 @@ export class DownloadService {
   /** Run after each finished download; start-up points it at the menu builder. */
   onChange: () => void = () => {};
   private installed = false;
+  /** The part files of this app's downloads still under way (or not yet removed). */
+  private readonly unfinished = new Set<string>();
+  /** False while the record could not be read: it is never written over then. */
+  private recordReadable = false;
 
   install(): void {
     if (this.installed) return;
+    this.removeUnfinished();
     session.defaultSession.on('will-download', (_event, item) => this.take(item));
     this.installed = true;
+  }
+
+  private recordFile(): string {
+    return join(app.getPath('userData'), UNFINISHED_DOWNLOADS_FILE);
+  }
+
+  /**
+   * The part files a quit or a crash cut off in an earlier run, removed: only those the
+   * record names, only plain files (never through a link), and never one in use now.
+   */
+  removeUnfinished(): void {
+    const read = readJsonFileSync(this.recordFile());
+    if (read.status === 'unreadable') {
+      logger.warn('Unfinished downloads could not be checked:', errorMessage(read.error));
+      return;
+    }
+    this.recordReadable = true;
+    const inUse = new Set([...this.active.keys()].map((item) => partFileFor(item.getSavePath())));
+    const named = read.status === 'ok' ? unfinishedPartFiles(read.value) : [];
+    let changed = false;
+    for (const path of named) {
+      if (inUse.has(path)) continue;
+      changed = true;
+      if (!isAbsolute(path) || this.removePartFile(path)) continue;
+      this.unfinished.add(path);
+    }
+    if (changed) this.saveRecord();
+  }
+
+  private saveRecord(): void {
+    if (!this.recordReadable) this.removeUnfinished();
+    if (!this.recordReadable) return;
+    try {
+      const record: UnfinishedRecord = { partFiles: [...this.unfinished] };
+      writeFileAtomicSync(this.recordFile(), JSON.stringify(record), { mode: 0o600 });
+    } catch (error) {
+      logger.warn('Unfinished downloads could not be recorded:', errorMessage(error));
+    }
+  }
+
+  /** Noted once the download has somewhere to go, before the engine has written much. */
+  private noteUnderWay(target: string): void {
+    const part = partFileFor(target);
+    if (this.unfinished.has(part)) return;
+    this.unfinished.add(part);
+    this.saveRecord();
+  }
+
+  private noteEnded(target: string): void {
+    if (this.unfinished.delete(partFileFor(target))) this.saveRecord();
+  }
+
+  /**
+   * Removes one part file when it is a plain file; false when a removal failed and may be
+   * tried again. Anything else under that name (a folder, a link) is not the engine's.
+   */
+  private removePartFile(path: string): boolean {
+    try {
+      const info = lstatSync(path, { throwIfNoEntry: false });
+      if (info === undefined) return true;
+      if (!info.isFile()) {
+        logger.warn(
+          'A partly downloaded file could not be removed:',
+          `${basename(path)} is no file`,
+        );
+        return true;
+      }
+      rmSync(path);
+      return true;
+    } catch (error) {
+      logger.warn('A partly downloaded file could not be removed:', errorMessage(error));
+      return false;
+    }
   }
 
   menuItem(): MenuItemConstructorOptions {
@@ -91,9 +175,12 @@ export class DownloadService {
 
       const landing = (): string => item.getSavePath() || suggested;
       this.active.set(item, { received: 0, total: item.getTotalBytes(), name });
+      if (!asked) this.noteUnderWay(suggested);
       this.showProgress();
       item.on('updated', () => {
         guard(() => {
+          // A path picked in the dialog is known from the first progress on.
+          if (item.getSavePath()) this.noteUnderWay(item.getSavePath());
           this.active.set(item, {
             received: item.getReceivedBytes(),
             total: item.getTotalBytes(),
@@ -108,11 +195,12 @@ export class DownloadService {
           this.showProgress();
           const target = landing();
           if (state === 'completed') {
+            this.noteEnded(target);
             this.finished(target, basename(target));
             return;
           }
           // A cancelled dialog leaves no save path: nothing was written anywhere.
-          if (item.getSavePath()) this.removeLeftovers(target, !asked);
+          if (item.getSavePath()) this.removeLeftovers(target);
           if (state !== 'cancelled') {
             void this.notify('Download failed', `${name} couldn't be downloaded.`);
           }
@@ -124,16 +212,13 @@ export class DownloadService {
     }
   }
 
-  /** The engine's part file, and the target when its name was made here and not picked. */
-  removeLeftovers(target: string, pickedHere: boolean): void {
-    const leftovers = [`${target}.crdownload`, ...(pickedHere ? [target] : [])];
-    for (const path of leftovers) {
-      try {
-        if (existsSync(path)) rmSync(path);
-      } catch (error) {
-        logger.warn('A partly downloaded file could not be removed:', errorMessage(error));
-      }
-    }
+  /**
+   * The engine's part file alone: the target is written only by the rename at completion, so
+   * a file there now is someone else's (saved there meanwhile) and stays.
+   */
+  removeLeftovers(target: string): void {
+    const part = partFileFor(target);
+    if (this.removePartFile(part)) this.noteEnded(target);
   }
 
   showProgress(): void {

@@ -142,6 +142,8 @@ export class FindService {
     const view = new WebContentsView({
       webPreferences: bridgedPreferences(FIND_BRIDGE, config.getBridgeArguments()),
     });
+    // The bar opens nothing: a window would inherit its bridge.
+    view.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     // The card draws its own ground; the rest of the view shows the page beneath.
     view.setBackgroundColor('#00000000');
     this.view = view;

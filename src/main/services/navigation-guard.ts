@@ -3,6 +3,7 @@
 import { app, BrowserWindow, shell, type WebContents } from 'electron';
 import { config } from '../config';
 import * as logger from '../utils/logger';
+import { addressForLog } from '../utils/trusted-origin';
 import { isOAuthUrl, validateExternalUrl } from '../utils/url-validator';
 import { noteExternalUrl } from './auth-gate';
 import { browseService } from './browse-service';
@@ -38,7 +39,7 @@ export function guardNavigation(
 
   const upgrade = config.getHttpsUpgrade(address);
   if (upgrade) {
-    logger.warn('Refused http:// app page; loading https instead:', upgrade);
+    logger.warn('Refused http:// app page; loading https instead:', addressForLog(upgrade));
     if (!page.isDestroyed()) {
       Promise.resolve()
         .then(() => page.loadURL(upgrade))
@@ -64,7 +65,7 @@ export function guardNavigation(
     return;
   }
 
-  logger.warn('Blocked navigation to:', address);
+  logger.warn('Blocked navigation to:', addressForLog(address));
 }
 
 /** A redirect is the main frame's unless the runtime says it is a frame's. */

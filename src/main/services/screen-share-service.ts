@@ -65,18 +65,48 @@ function sharingPage(frame: WebFrameMain | null | undefined): WebContents | null
   return config.isTrustedAppUrl(frame.url) ? page : null;
 }
 
-function decline(request: Request, callback: Callback): void {
-  const origin = request.securityOrigin || '(unknown origin)';
-  logger.warn('Declined a screen-share request from', origin);
-  callback(null);
+/** The request's origin as logged; a request that cannot be read names none. */
+function originOf(request: Request): string {
+  try {
+    const origin = request.securityOrigin;
+    return typeof origin === 'string' && origin ? origin : '(unknown origin)';
+  } catch {
+    return '(unknown origin)';
+  }
 }
 
-/** Answers one display-media request; never throws. */
+/**
+ * Answers one display-media request, exactly once: with nothing whenever anything on the way
+ * fails, the decline itself included. Never throws.
+ */
 export function answerDisplayMediaRequest(request: Request, callback: Callback): void {
-  void answer(request, callback);
+  let answered = false;
+  // Counts only an answer the platform took: one it refused (it throws) leaves room for nothing.
+  const reply: Callback = (streams) => {
+    if (answered) return;
+    callback(streams);
+    answered = true;
+  };
+  answer(request, reply)
+    .catch((error: unknown) => {
+      try {
+        logger.warn('The screen could not be shared:', errorMessage(error));
+      } catch {
+        // The answer below matters more than the line.
+      }
+    })
+    .finally(() => {
+      if (answered) return;
+      try {
+        reply(null);
+      } catch {
+        // Nothing else can be answered.
+      }
+    })
+    .catch(() => undefined);
 }
 
-async function answer(request: Request, callback: Callback): Promise<void> {
+async function answer(request: Request, reply: Callback): Promise<void> {
   let page: WebContents | null;
   try {
     const trusted =
@@ -86,49 +116,37 @@ async function answer(request: Request, callback: Callback): Promise<void> {
     page = null;
   }
   if (!page) {
-    try {
-      decline(request, callback);
-    } catch (error) {
-      logger.warn('The screen could not be shared:', errorMessage(error));
-    }
+    logger.warn('Declined a screen-share request from', originOf(request));
+    reply(null);
     return;
   }
-  try {
-    const parent = BrowserWindow.fromWebContents(page);
-    let choice = await choose(parent && !parent.isDestroyed() ? parent : null);
-    while (choice?.kind === 'area' && !choice.area) {
-      const area = await areaService().pickArea(choice.display);
-      if (area) {
-        choice = { ...choice, area };
-        break;
-      }
-      // Back to the chooser, on "Part of a screen".
-      choice = await choose(parent && !parent.isDestroyed() ? parent : null);
+  const parent = BrowserWindow.fromWebContents(page);
+  let choice = await choose(parent && !parent.isDestroyed() ? parent : null);
+  while (choice?.kind === 'area' && !choice.area) {
+    const area = await areaService().pickArea(choice.display);
+    if (area) {
+      choice = { ...choice, area };
+      break;
     }
-    if (!choice) {
-      callback(null);
-      return;
-    }
-    const streams = shareStreams({
-      source: choice.source,
-      sound: choice.sound,
-      platform: process.platform,
-      audioRequested: request.audioRequested === true,
-    });
-    if (choice.kind === 'area' && choice.area) {
-      // Before the answer, so the crop waits when the page asks for it.
-      areaService().begin({ display: choice.display, area: choice.area, contents: page });
-    }
-    callback({
-      video: { id: streams.video.id, name: streams.video.name },
-      ...(streams.audio ? { audio: streams.audio } : {}),
-    });
-  } catch (error) {
-    logger.warn('The screen could not be shared:', errorMessage(error));
-    try {
-      callback(null);
-    } catch {
-      // Already answered.
-    }
+    // Back to the chooser, on "Part of a screen".
+    choice = await choose(parent && !parent.isDestroyed() ? parent : null);
   }
+  if (!choice) {
+    reply(null);
+    return;
+  }
+  const streams = shareStreams({
+    source: choice.source,
+    sound: choice.sound,
+    platform: process.platform,
+    audioRequested: request.audioRequested === true,
+  });
+  if (choice.kind === 'area' && choice.area) {
+    // Before the answer, so the crop waits when the page asks for it.
+    areaService().begin({ display: choice.display, area: choice.area, contents: page });
+  }
+  reply({
+    video: { id: streams.video.id, name: streams.video.name },
+    ...(streams.audio ? { audio: streams.audio } : {}),
+  });
 }

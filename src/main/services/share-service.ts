@@ -6,8 +6,10 @@
 import { app, type BrowserWindow, type IpcMainInvokeEvent } from 'electron';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { constants, type Stats } from 'node:fs';
 import {
   cp,
+  lstat,
   mkdir,
   open,
   readdir,
@@ -88,28 +90,44 @@ const runDetached: RunProgram = (file, args) => {
   }
 };
 
-/** The folders a text hand-off may lie in, resolved, each once. */
+/**
+ * The folder a text hand-off may lie in: the system's temporary folder for this user,
+ * resolved. A folder every user shares ("/tmp") is never one: anyone could leave a file there.
+ */
 async function tempDirs(): Promise<string[]> {
-  const dirs: string[] = [];
-  for (const candidate of [tmpdir(), process.env.TMPDIR, '/tmp']) {
-    if (!candidate) continue;
-    try {
-      const real = await realpath(candidate);
-      if (!dirs.includes(real)) dirs.push(real);
-    } catch {
-      // Missing here.
-    }
+  try {
+    return [await realpath(tmpdir())];
+  } catch {
+    return [];
   }
-  return dirs;
+}
+
+/** Only the macOS text Quick Action hands text over in a file. */
+function takesTextHandoffs(): boolean {
+  return process.platform === 'darwin';
+}
+
+/** Opening never follows a link where the system can refuse to. */
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** Whether the file named is the user's own plain file, itself and not a link to one. */
+function isOwnPlainFile(info: Stats): boolean {
+  const uid = process.getuid?.();
+  return info.isFile() && (uid === undefined || info.uid === uid);
 }
 
 /**
  * The text of a hand-off file, read only as far as the text limit can reach: a file of any
  * size never comes into memory whole. A character the bounded read cut in half is left out.
+ * The file opened must be the very one looked at (`seen`), never a link put in its place.
  */
-async function readHandoffText(path: string): Promise<string> {
-  const file = await open(path, 'r');
+async function readHandoffText(path: string, seen: Stats): Promise<string> {
+  const file = await open(path, constants.O_RDONLY | NO_FOLLOW);
   try {
+    const opened = await file.stat();
+    if (!opened.isFile() || opened.ino !== seen.ino || opened.dev !== seen.dev) {
+      throw new Error('the hand-off file changed while it was opened');
+    }
     const buffer = Buffer.alloc(MAX_TEXT_BYTES);
     let filled = 0;
     while (filled < buffer.length) {
@@ -209,12 +227,15 @@ export class ShareService {
   private async receive(paths: readonly string[], handoff: boolean): Promise<void> {
     const texts: string[] = [];
     const found: FoundEntry[] = [];
-    const temps = handoff ? await tempDirs() : [];
+    const handoffs = handoff && takesTextHandoffs();
+    const temps = handoffs ? await tempDirs() : [];
     for (const path of paths) {
       try {
+        // The name itself, not what a link there points to: a link is never a hand-off.
+        const named = handoffs ? await lstat(path) : null;
         const real = await realpath(path);
-        if (handoff && isTextHandoff(real, temps)) {
-          texts.push(await readHandoffText(real));
+        if (named && isOwnPlainFile(named) && isTextHandoff(real, temps)) {
+          texts.push(await readHandoffText(real, named));
           await rm(real, { force: true }).catch(() => {});
           continue;
         }

@@ -20,6 +20,7 @@ import { saveInBackground } from '../ipc-handlers/settings-save';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { saveAfter, type DelayedSave } from '../utils/safe-file';
 import { joinAppUrl } from '../utils/pluvin-link';
 import { isSignedOutPath } from '../utils/quick-access';
 import { bridgedPreferences } from '../utils/web-preferences';
@@ -99,7 +100,7 @@ export class TabsService extends EventEmitter {
   private tabs: TabRecord[] = [mainTab()];
   private activeId = MAIN_TAB;
   private counter = 0;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveTimer: DelayedSave | null = null;
   private saved: SavedTabs | null = null;
   private restored = false;
   private registered = false;
@@ -504,15 +505,15 @@ export class TabsService extends EventEmitter {
   }
 
   private scheduleSave(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
+    this.saveTimer?.cancel();
+    this.saveTimer = saveAfter(SAVE_MS, () => {
       this.saveTimer = null;
       const tabs = savedTabs(this.tabs, this.activeId);
       saveInBackground(
         { tabs: { paths: tabs.paths, active: tabs.active } },
         'Could not save the tabs:',
       );
-    }, SAVE_MS);
+    });
   }
 
   /** Brings the saved tabs back once per run, when both the settings and the window are here. */

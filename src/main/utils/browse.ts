@@ -6,8 +6,10 @@ import { isRecord } from './validate';
 
 export {
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
+  frameTargetScript,
   GUARD_SCRIPT,
   SNAPSHOT_SCRIPT,
   SUBMIT_SEARCH_SCRIPT,
@@ -266,6 +268,35 @@ export function sameFrame(frameUrl: unknown, src: unknown): boolean {
   const a = frameUrl.split('#')[0];
   const b = src.split('#')[0];
   return a === b || a.startsWith(b) || b.startsWith(a);
+}
+
+/** A covering frame's box in the page's viewport, with the viewport's size. */
+export interface FrameBox extends Rectangle {
+  viewWidth: number;
+  viewHeight: number;
+}
+
+function finiteAll(...values: unknown[]): boolean {
+  return values.every((value) => typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * Where in the view a point a covering frame gives in its own viewport lands, or null unless
+ * it lands inside the part of the frame that shows (its box within the page's viewport): the
+ * frame answers from its own world, and a point beyond its box would click the page under it.
+ */
+export function framePoint(frame: unknown, point: unknown): { x: number; y: number } | null {
+  if (!isRecord(frame) || !isRecord(point)) return null;
+  const { x: fx, y: fy, width, height, viewWidth, viewHeight } = frame;
+  if (!finiteAll(fx, fy, width, height, viewWidth, viewHeight, point.x, point.y)) return null;
+  const box = frame as unknown as FrameBox;
+  const x = box.x + (point.x as number);
+  const y = box.y + (point.y as number);
+  const left = Math.max(box.x, 0);
+  const top = Math.max(box.y, 0);
+  const right = Math.min(box.x + box.width, box.viewWidth);
+  const bottom = Math.min(box.y + box.height, box.viewHeight);
+  return x >= left && x < right && y >= top && y < bottom ? { x, y } : null;
 }
 
 function item(value: unknown): BrowseItem | null {

@@ -1,6 +1,7 @@
 // Crash report rules: the report record, its scrubbing, what makes two reports the same, the
 // one-line title, the waiting queue's cap and the intake's body. Nothing of the platform: the
 // environment comes in as a record.
+import { scrubSecrets } from './secret-scrub';
 import { parseUrl } from './trusted-origin';
 import { isRecord } from './validate';
 
@@ -110,11 +111,6 @@ const SOURCES: Readonly<Record<CrashKind, string>> = {
 /** A user's own folder; its name never leaves the machine. */
 const HOME_FOLDER = /(?:file:\/\/)?(?:\/Users|\/home|[A-Za-z]:\\Users)[/\\][^/\\\s()'"`]+/g;
 const HOME_AT_START = /^(?:file:\/\/)?(?:(?:\/Users|\/home|[A-Za-z]:\\Users)[/\\][^/\\\s()'"`]+|~)/;
-/** An invite or shared-chat link's token: the link would let anyone in. */
-const INVITE_TOKEN = /\/(join|join-workspace|shared\/chat)\/[^/\s?#'"`)]+/g;
-const SECRET_PARAM = /([?&])(token|ticket|code|key|secret|password|auth)=[^&#\s'"`<>)]+/gi;
-const BEARER = /\b(Bearer)\s+[^\s'"`,;)]+/gi;
-const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}\b/g;
 /**
  * Where an absolute file path begins: at the start or after a blank, a quote, a bracket or a
  * separator of a message, with a root, a drive, a network share or a home folder already
@@ -208,14 +204,9 @@ function maskPaths(text: string): string {
   return out + text.slice(last);
 }
 
-/** Home folders, invite tokens, secret query values, bearer tokens and e-mail addresses. */
+/** Home folders, then the secrets the log keeps out too. */
 function maskSecrets(text: string): string {
-  return text
-    .replace(HOME_FOLDER, '~')
-    .replace(INVITE_TOKEN, '/$1/:token')
-    .replace(SECRET_PARAM, '$1$2=***')
-    .replace(BEARER, '$1 ***')
-    .replace(EMAIL, '<email>');
+  return scrubSecrets(text.replace(HOME_FOLDER, '~'));
 }
 
 /**

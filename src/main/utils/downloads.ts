@@ -1,14 +1,19 @@
 // How a download is named, whether it asks where to go, and how far everything coming down
 // has got. Lengths count UTF-16 units.
 import { cutText } from './text';
+import { isRecord } from './validate';
 
 /** The longest file name made here; macOS and Windows stop at 255. */
 export const MAX_NAME = 200;
 /** The longest extension, dot included, that a cut keeps. */
 const MAX_KEPT_EXTENSION = 12;
 
-/** Names Windows keeps for devices, with or without an extension, in any letter case. */
-const RESERVED_ON_WINDOWS = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+/**
+ * Names Windows keeps for devices, with or without an extension, in any letter case: the
+ * console's input and output too, and the ports numbered 0 or with a superscript digit.
+ */
+const RESERVED_ON_WINDOWS =
+  /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
 
 /**
  * Kinds saved without asking when they come from the service's own servers: none of them can
@@ -139,4 +144,31 @@ export function overallProgress(items: readonly DownloadProgress[], canShowBusy 
     total += item.total;
   }
   return Math.min(1, received / total);
+}
+
+/**
+ * The engine writes a download beside its target under this ending and renames it over the
+ * target only when it completes: until then the target itself is never the download's.
+ */
+export const PART_FILE_SUFFIX = '.crdownload';
+
+/** The engine's part file of a download headed for `target`. */
+export function partFileFor(target: string): string {
+  return `${target}${PART_FILE_SUFFIX}`;
+}
+
+/** The record of the part files this app's downloads left unfinished, as it is saved. */
+export interface UnfinishedRecord {
+  partFiles: string[];
+}
+
+/** The part files a saved record names; anything else in it (or a record of another shape) is passed over. */
+export function unfinishedPartFiles(value: unknown): string[] {
+  if (!isRecord(value) || !Array.isArray(value.partFiles)) return [];
+  return value.partFiles.filter(
+    (entry): entry is string =>
+      typeof entry === 'string' &&
+      entry.length > PART_FILE_SUFFIX.length &&
+      entry.endsWith(PART_FILE_SUFFIX),
+  );
 }

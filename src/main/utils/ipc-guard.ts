@@ -3,6 +3,7 @@
 import type { IpcMainInvokeEvent } from 'electron';
 import { config } from '../config';
 import * as logger from './logger';
+import { addressForLog } from './trusted-origin';
 
 /** What the guard reads of a message event; the runtime's events fit it. */
 export interface SenderEvent {
@@ -53,7 +54,8 @@ export function guarded<
 ): (event: E, ...args: A) => R | { success: false; error: string } {
   return (event, ...args) => {
     if (!allowed(event)) {
-      logger.warn('Rejected IPC from foreign origin:', channel, senderUrl(event));
+      const sent = senderUrl(event);
+      logger.warn('Rejected IPC from foreign origin:', channel, sent && addressForLog(sent));
       return { success: false, error: UNAUTHORIZED_ORIGIN };
     }
     return handler(event, ...args);

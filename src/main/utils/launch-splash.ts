@@ -62,6 +62,8 @@ export function attachLaunchSplash(win: BrowserWindow, options: LaunchSplashOpti
     const view = new WebContentsView({
       webPreferences: isolatedPreferences(),
     });
+    // The mark opens nothing.
+    view.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     // Transparent, so the application already drawn below shows through as the page fades.
     view.setBackgroundColor('#00000000');
     win.contentView.addChildView(view);

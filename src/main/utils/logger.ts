@@ -1,8 +1,9 @@
 // One log for the whole main process: every line goes to the console and to `main.log` in
 // the logs folder, so a packaged build still leaves its diagnostics on the user's computer.
 import { app as runtimeApp } from 'electron';
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { scrubSecrets } from './secret-scrub';
 
 export const LEVELS = { debug: 0, info: 1, warn: 2, error: 3 } as const;
 export type LogLevel = keyof typeof LEVELS;
@@ -12,6 +13,8 @@ export const LOG_FILE_NAME = 'main.log';
 export const MAX_FILE_BYTES = 2 * 1024 * 1024;
 /** Lines that wait in memory until the logs folder is known; the oldest go first. */
 export const MAX_PENDING_LINES = 500;
+/** The log tells what the user did and where: theirs alone. */
+export const LOG_FILE_MODE = 0o600;
 
 /** What the logger needs of the runtime's `app`. */
 export interface LoggerRuntime {
@@ -46,7 +49,7 @@ export function thresholdFor(level: string | undefined): number {
     : LEVELS.info;
 }
 
-/** One argument as it is written to the file. */
+/** One argument as it is written to the file and the console, before the scrub. */
 export function argToText(value: unknown): string {
   if (value instanceof Error) return value.stack || value.message;
   if (typeof value === 'string') return value;
@@ -68,19 +71,52 @@ function plainText(value: unknown): string {
   }
 }
 
+/** One argument as the log keeps it: its text with every secret masked. */
+export function logText(value: unknown): string {
+  return scrubSecrets(argToText(value));
+}
+
+function lineOf(time: string, level: LogLevel, texts: readonly string[]): string {
+  return `${time} [${level.toUpperCase()}] ${texts.join(' ')}\n`;
+}
+
+/**
+ * One argument as the console gets it: an error as a scrubbed copy (message, name and stack
+ * only, so the console still shows it as an error), anything else as its scrubbed text.
+ */
+function consoleArg(value: unknown): unknown {
+  if (!(value instanceof Error)) return logText(value);
+  const copy = new Error(scrubSecrets(value.message));
+  copy.name = scrubSecrets(value.name);
+  copy.stack = value.stack === undefined ? undefined : scrubSecrets(value.stack);
+  return copy;
+}
+
 export function formatLine(time: string, level: LogLevel, args: readonly unknown[]): string {
-  return `${time} [${level.toUpperCase()}] ${args.map(argToText).join(' ')}\n`;
+  return lineOf(time, level, args.map(logText));
+}
+
+/** A log left by an earlier version with wider permissions becomes the user's alone. */
+function narrowMode(path: string): void {
+  try {
+    chmodSync(path, LOG_FILE_MODE);
+  } catch {
+    // No such file yet: it is created with the mode.
+  }
 }
 
 /** Appends one line, moving a file past the size limit aside first. Never throws. */
 function appendLine(file: string, line: string): void {
   try {
-    if (statSync(file).size > MAX_FILE_BYTES) renameSync(file, `${file}.1`);
+    if (statSync(file).size > MAX_FILE_BYTES) {
+      renameSync(file, `${file}.1`);
+      narrowMode(`${file}.1`);
+    }
   } catch {
     // No file yet, or it could not be moved: append anyway.
   }
   try {
-    appendFileSync(file, line, 'utf8');
+    appendFileSync(file, line, { encoding: 'utf8', mode: LOG_FILE_MODE });
   } catch {
     // Nowhere left to report it: the line is lost, the next one tries again.
   }
@@ -106,6 +142,8 @@ export function createLogger(options: LoggerOptions = {}): Logger {
       const folder = runtime.getPath('logs');
       mkdirSync(folder, { recursive: true });
       file = join(folder, LOG_FILE_NAME);
+      narrowMode(file);
+      narrowMode(`${file}.1`);
     } catch {
       disable();
       return;
@@ -122,12 +160,19 @@ export function createLogger(options: LoggerOptions = {}): Logger {
     try {
       const time = new Date().toISOString();
       const stream = level === 'error' ? out.error : level === 'warn' ? out.warn : out.log;
+      // The console is scrubbed as the file is: a raw value would show its secrets.
       try {
-        stream.call(out, '[Pluvin]', `[${time}]`, `[${level.toUpperCase()}]`, ...args);
+        stream.call(
+          out,
+          '[Pluvin]',
+          `[${time}]`,
+          `[${level.toUpperCase()}]`,
+          ...args.map(consoleArg),
+        );
       } catch {
         // A broken console must not stop the file line.
       }
-      const line = formatLine(time, level, args);
+      const line = lineOf(time, level, args.map(logText));
       if (state === 'writing' && file) appendLine(file, line);
       else if (state === 'waiting') {
         pending.push(line);

@@ -18,6 +18,21 @@ export function originForLog(text: string): string {
   return url ? `${url.protocol}//${url.host}` : '(not a URL)';
 }
 
+/** Schemes whose addresses have a host and a path worth naming. */
+const HOST_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
+
+/**
+ * What of a refused or blocked address the log may name: its origin and path, never a user,
+ * password, query or fragment; a file address only as "file:" (its path names the user's
+ * file) and any other scheme by its name alone (a mail address, a script).
+ */
+export function addressForLog(value: unknown): string {
+  const url = typeof value === 'string' ? parseUrl(value) : null;
+  if (!url) return '(not a URL)';
+  if (!HOST_SCHEMES.has(url.protocol)) return url.protocol;
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
 function hasCredentials(url: URL): boolean {
   return url.username !== '' || url.password !== '';
 }

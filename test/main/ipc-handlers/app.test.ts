@@ -109,30 +109,48 @@ describe('request channels', () => {
 });
 
 describe('app:open-external', () => {
+  const NOT_A_URL = '(not a URL)';
   it.each([
-    [undefined, 'A valid URL string is required.'],
-    ['', 'A valid URL string is required.'],
-    [42, 'A valid URL string is required.'],
-    ['not a url', 'Invalid URL format.'],
+    [undefined, 'A valid URL string is required.', NOT_A_URL],
+    ['', 'A valid URL string is required.', NOT_A_URL],
+    [42, 'A valid URL string is required.', NOT_A_URL],
+    ['not a url', 'Invalid URL format.', NOT_A_URL],
     [
       'ftp://files.example.com/a',
       'URL scheme "ftp:" is not allowed. Only https, http, and mailto are permitted.',
+      'ftp://files.example.com/a',
     ],
     [
       'javascript:alert(1)',
       'URL scheme "javascript:" is not allowed. Only https, http, and mailto are permitted.',
+      'javascript:',
     ],
     [
       'file:///etc/passwd',
       'URL scheme "file:" is not allowed. Only https, http, and mailto are permitted.',
+      'file:',
     ],
-  ])('refuses %j with the validator’s own sentence, opening nothing', async (url, sentence) => {
-    const note = vi.spyOn(authGate, 'noteExternalUrl');
-    const reply = await ipcMain.invoke('app:open-external', trusted(), url);
-    expect(reply).toEqual({ success: false, error: sentence });
-    expect(shell.openedExternal).toEqual([]);
-    expect(note).not.toHaveBeenCalled();
-    expect(logs.warn).toHaveBeenCalledWith('Blocked openExternal for:', url, '—', sentence);
+  ])(
+    'refuses %j with the validator’s own sentence, opening nothing',
+    async (url, sentence, named) => {
+      const note = vi.spyOn(authGate, 'noteExternalUrl');
+      const reply = await ipcMain.invoke('app:open-external', trusted(), url);
+      expect(reply).toEqual({ success: false, error: sentence });
+      expect(shell.openedExternal).toEqual([]);
+      expect(note).not.toHaveBeenCalled();
+      expect(logs.warn).toHaveBeenCalledWith('Blocked openExternal for:', named, '—', sentence);
+    },
+  );
+
+  it('names a refused address by its origin and path alone', async () => {
+    const url = 'ftp://jane:pw@files.example.com/a/b?ticket=t-1#x';
+    await ipcMain.invoke('app:open-external', trusted(), url);
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Blocked openExternal for:',
+      'ftp://files.example.com/a/b',
+      '—',
+      'URL scheme "ftp:" is not allowed. Only https, http, and mailto are permitted.',
+    );
   });
 
   it('tells the sign-in gate first, then opens the address and waits for it', async () => {

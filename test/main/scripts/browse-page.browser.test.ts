@@ -5,8 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../support/browser';
 import {
   CURSOR_SCRIPT,
+  frameAtScript,
   FRAME_ITEMS_SCRIPT,
   FRAMES_SCRIPT,
+  frameTargetScript,
   GUARD_SCRIPT,
   SNAPSHOT_SCRIPT,
   SUBMIT_SEARCH_SCRIPT,
@@ -63,12 +65,15 @@ const FIXTURES: Record<string, string> = {
     <button>Page button</button>
     <iframe id="cmp" src="FRAME_ORIGIN/consent" style="position:fixed;left:40px;top:50px;width:400px;height:300px;border:0"></iframe>
     <iframe src="FRAME_ORIGIN/video" style="position:absolute;left:0;top:400px;width:279px;height:300px;border:0"></iframe>
+    <button style="position:fixed;left:300px;top:300px;width:100px;height:30px;z-index:5">Place order</button>
   </body>`,
   '/consent': `<!doctype html><body style="margin:0">
     <p>We use cookies to improve your experience.</p>
     <button style="position:absolute;left:10px;top:100px;width:200px;height:40px">Accept all</button>
     <a href="/more" style="position:absolute;left:10px;top:200px">Learn more</a>
     <input type="text" aria-label="Email" style="position:absolute;left:10px;top:250px">
+    <label for="pw" style="position:absolute;left:250px;top:10px">Password</label>
+    <input type="password" id="pw" style="position:absolute;left:250px;top:40px;width:100px">
     <button style="display:none">Hidden choice</button>
   </body>`,
   '/video': `<!doctype html><body><p>A video player</p><button>Play</button></body>`,
@@ -82,6 +87,33 @@ const FIXTURES: Record<string, string> = {
     </script>
   </body>`,
   '/results': `<!doctype html><title>Results</title><body>Results</body>`,
+  // Named fields and images shadow the methods and properties of their form and the document.
+  '/shadowed': `<!doctype html><title>Shadowed</title><body>
+    <img name="querySelectorAll" alt=""><img name="querySelector" alt=""><img name="title" alt="">
+    <img name="activeElement" alt=""><img name="createTreeWalker" alt="">
+    <form name="body"></form><form name="createElement"></form><form name="documentElement"></form>
+    <h1>Order</h1>
+    <form id="notes" contenteditable="true" aria-label="Notes form">Type here
+      <input name="getAttribute" aria-label="Coupon"><input name="getBoundingClientRect">
+      <input name="tagName"><input name="closest"><input name="innerText"><input name="id">
+      <input name="type"><input name="value"><input name="scrollIntoView"><input name="hasAttribute">
+      <input name="removeAttribute"><input name="setAttribute"><input name="parentElement">
+    </form>
+    <form id="find" action="/results" method="get"><input name="q" id="q2" aria-label="Find">
+      <input type="hidden" name="requestSubmit"><input type="hidden" name="submit">
+      <input type="hidden" name="getAttribute"><input type="hidden" name="method"></form>
+    <form id="shadow-post" action="/results" method="post"><input type="hidden" name="method" value="get">
+      <input type="hidden" name="getAttribute"><button id="shadow-send">Send</button></form>
+    <button>Place order</button>
+    <iframe src="FRAME_ORIGIN/shadowed-consent" style="position:fixed;left:0;top:200px;width:400px;height:300px;border:0"></iframe>
+  </body>`,
+  '/shadowed-consent': `<!doctype html><body style="margin:0">
+    <img name="querySelectorAll" alt=""><form name="body"></form>
+    <p>We use cookies.</p>
+    <form role="button" aria-label="Accept all" style="position:absolute;left:10px;top:100px;width:200px;height:40px">
+      <input type="hidden" name="getBoundingClientRect"><input type="hidden" name="getAttribute">
+      <input type="hidden" name="tagName"></form>
+  </body>`,
 };
 
 let browser: Browser;
@@ -295,7 +327,15 @@ describe('covering frames', () => {
     await page.waitForLoadState('load');
     const frames = await run(FRAMES_SCRIPT);
     expect(frames).toEqual([
-      { src: `${frameOrigin}/consent`, x: 40, y: 50, width: 400, height: 300 },
+      {
+        src: `${frameOrigin}/consent`,
+        x: 40,
+        y: 50,
+        width: 400,
+        height: 300,
+        viewWidth: 800,
+        viewHeight: 600,
+      },
     ]);
     const consent = page.frames().find((f) => f.url() === `${frameOrigin}/consent`)!;
     const found = await consent.evaluate(FRAME_ITEMS_SCRIPT);
@@ -308,6 +348,25 @@ describe('covering frames', () => {
     });
     const video = page.frames().find((f) => f.url() === `${frameOrigin}/video`)!;
     expect(await video.evaluate(FRAME_ITEMS_SCRIPT)).toBeNull();
+  });
+
+  it('tells a button from a password field, or its label, under a point of the frame', async () => {
+    const { page } = await open('/covered');
+    await page.waitForLoadState('load');
+    const consent = page.frames().find((f) => f.url() === `${frameOrigin}/consent`)!;
+    expect(await consent.evaluate(frameTargetScript(70, 116))).toEqual({ sensitive: false });
+    expect(await consent.evaluate(frameTargetScript(260, 50))).toEqual({ sensitive: true });
+    expect(await consent.evaluate(frameTargetScript(255, 15))).toEqual({ sensitive: true });
+    expect(await consent.evaluate(frameTargetScript(5000, 5000))).toBeNull();
+  });
+
+  it('names the frame on top at a point of the page, and nothing where the page is on top', async () => {
+    const { page, run } = await open('/covered');
+    await page.waitForLoadState('load');
+    expect(await run(frameAtScript(110, 166))).toBe(`${frameOrigin}/consent`);
+    // The page's own button, laid over the frame.
+    expect(await run(frameAtScript(350, 315))).toBeNull();
+    expect(await run(frameAtScript(5, 5))).toBeNull();
   });
 });
 
@@ -368,6 +427,64 @@ describe('forms', () => {
     await page.focus('#q');
     const [, submitted] = await Promise.all([
       page.waitForURL(`${origin}/results?q=rain`),
+      run(SUBMIT_SEARCH_SCRIPT),
+    ]);
+    expect(submitted).toBe(true);
+  });
+});
+
+describe('a page whose fields are named like methods', () => {
+  it('reads the page through the prototypes: snapshot, target, frames and search submit', async () => {
+    const { page, run } = await open('/shadowed');
+    await page.waitForLoadState('load');
+    const snap = await run(SNAPSHOT_SCRIPT);
+    expect(snap.title).toBe('Shadowed');
+    expect(snap.headings).toEqual(['Order']);
+    expect(snap.items.slice(0, 2)).toEqual([
+      { ref: 1, role: 'textbox', name: 'Notes form', editable: true },
+      { ref: 2, role: 'textbox', name: 'Coupon', editable: true },
+    ]);
+    expect(snap.items.map((item: { name: string }) => item.name)).toContain('Place order');
+    expect(snap.text).toContain('Type here');
+    const target = await run(targetScript(1));
+    expect(target).toEqual({ x: expect.any(Number), y: expect.any(Number), sensitive: false });
+    expect(await run(CURSOR_SCRIPT)).toBe(true);
+    expect(await run(WHERE_SCRIPT)).toEqual({ x: 740, y: 40 });
+    expect(
+      await page.evaluate(() =>
+        [...Document.prototype.querySelectorAll.call(document, 'body > div')].some(
+          (el) => getComputedStyle(el).zIndex === '2147483647',
+        ),
+      ),
+    ).toBe(true);
+
+    const frames = await run(FRAMES_SCRIPT);
+    expect(frames).toEqual([
+      expect.objectContaining({ src: `${frameOrigin}/shadowed-consent`, x: 0, y: 200 }),
+    ]);
+    const consent = page.frames().find((f) => f.url() === `${frameOrigin}/shadowed-consent`)!;
+    expect(await consent.evaluate(FRAME_ITEMS_SCRIPT)).toEqual({
+      text: expect.stringContaining('We use cookies'),
+      items: [{ name: 'Accept all', x: 70, y: 116 }],
+    });
+
+    // Playwright's own fill trips over the shadowed members too.
+    // A POST form whose fields shadow its method stays on the page.
+    await run(GUARD_SCRIPT);
+    await page.evaluate(() => {
+      const form = document.getElementById('shadow-post') as HTMLFormElement;
+      HTMLFormElement.prototype.requestSubmit.call(form, document.getElementById('shadow-send'));
+    });
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(`${origin}/shadowed`);
+
+    await page.evaluate(() => {
+      const field = document.getElementById('q2') as HTMLInputElement;
+      field.value = 'snow';
+      field.focus();
+    });
+    const [, submitted] = await Promise.all([
+      page.waitForURL(`${origin}/results?q=snow&requestSubmit=&submit=&getAttribute=&method=`),
       run(SUBMIT_SEARCH_SCRIPT),
     ]);
     expect(submitted).toBe(true);

@@ -17,12 +17,12 @@ import {
 } from '../../../src/main/services/away-service';
 import {
   loadSettings,
-  pendingSettingsWrites,
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
 import { showAwaySummary } from '../../../src/main/ipc-handlers/notifications/banners';
 import * as logs from '../../support/recording-logger';
+import { pendingWrites } from '../../../src/main/utils/safe-file';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
@@ -102,7 +102,7 @@ afterEach(async () => {
   vi.useRealTimers();
   // A save still queued would run after the next test resets the store, and log its failure
   // into that test's errors.
-  await pendingSettingsWrites();
+  await pendingWrites();
 });
 
 describe('composeSummary', () => {

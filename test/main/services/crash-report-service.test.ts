@@ -1,4 +1,12 @@
-import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, crashReporter, resetSimulation } from '../../support/electron';
@@ -115,6 +123,14 @@ describe('a failure of the main process', () => {
     expect(request.bodyText).not.toContain('jane');
     expect(server.clientErrors).toHaveLength(1);
     expect(readState().queue).toEqual([]);
+  });
+
+  it.runIf(process.platform !== 'win32')('keeps the state file for this user alone (0600)', () => {
+    writeState({ queue: [], dumpsSeenUntil: null, running: false });
+    chmodSync(stateFile(), 0o644);
+    const service = launch();
+    service.record('main-error', { error: new Error('x') });
+    expect(statSync(stateFile()).mode & 0o777).toBe(0o600);
   });
 
   it('recorded while signed out stays without a user id, even when someone signs in before it is sent', async () => {

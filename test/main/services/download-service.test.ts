@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -15,7 +24,11 @@ import {
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
-import { DownloadService, MAX_NOTICES } from '../../../src/main/services/download-service';
+import {
+  DownloadService,
+  MAX_NOTICES,
+  UNFINISHED_DOWNLOADS_FILE,
+} from '../../../src/main/services/download-service';
 import { windowManager } from '../../../src/main/window-manager';
 import * as logs from '../../support/recording-logger';
 
@@ -186,16 +199,16 @@ describe('names that replace nothing', () => {
 });
 
 describe('a download that does not complete', () => {
-  it('removes the part file and the file named here when interrupted, with a notice', async () => {
+  it('removes only its own part file when interrupted, never a file saved at the target meanwhile', async () => {
     const item = start(`${OWN}report.pdf`, { totalBytes: 100 });
     const target = join(folder, 'report.pdf');
     item.receive(40);
-    // The engine may already have put the file in place.
-    writeFileSync(target, 'partial');
+    // The engine writes the target only by the rename at completion: this file is the user's.
+    writeFileSync(target, 'saved here by the user meanwhile');
     item.interrupt();
     await turn();
     expect(existsSync(`${target}.crdownload`)).toBe(false);
-    expect(existsSync(target)).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('saved here by the user meanwhile');
     expect(Notification.created.map((n) => [n.options.title, n.options.body])).toEqual([
       ['Download failed', "report.pdf couldn't be downloaded."],
     ]);
@@ -232,26 +245,107 @@ describe('a download that does not complete', () => {
     expect(win.progress).toBe(-1);
   });
 
-  it('raises no notice when cancelled later, and removes what was written here', async () => {
+  it('raises no notice when cancelled later, and leaves a file saved at the target', async () => {
     const item = start(`${OWN}report.pdf`, { totalBytes: 100 });
     const target = join(folder, 'report.pdf');
     item.receive(10);
-    writeFileSync(target, '');
+    writeFileSync(target, 'the user’s');
     item.cancel();
     await turn();
-    expect(existsSync(target)).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('the user’s');
     expect(existsSync(`${target}.crdownload`)).toBe(false);
     expect(Notification.created).toEqual([]);
   });
 
   it('says when a leftover cannot be removed', () => {
     const item = start(`${OWN}report.pdf`);
-    mkdirSync(join(folder, 'report.pdf'));
+    const part = join(folder, 'report.pdf.crdownload');
+    rmSync(part);
+    mkdirSync(part);
     item.interrupt();
+    expect(existsSync(part)).toBe(true);
     expect(logs.warn).toHaveBeenCalledWith(
       'A partly downloaded file could not be removed:',
       expect.any(String),
     );
+  });
+});
+
+describe('part files a quit or a crash cut off', () => {
+  const recordFile = () => join(app.getPath('userData'), UNFINISHED_DOWNLOADS_FILE);
+  const recorded = (): string[] => JSON.parse(readFileSync(recordFile(), 'utf8')).partFiles;
+
+  /** The next launch: a fresh service takes over the same folders. */
+  function nextLaunch(): DownloadService {
+    const next = new DownloadService();
+    next.install();
+    return next;
+  }
+
+  it('are recorded while under way and removed at the next start, only those recorded', () => {
+    const item = start(`${OWN}report.pdf`, { totalBytes: 100 });
+    item.receive(30);
+    const part = join(folder, 'report.pdf.crdownload');
+    expect(recorded()).toEqual([part]);
+    if (process.platform !== 'win32') expect(statSync(recordFile()).mode & 0o777).toBe(0o600);
+    const notOurs = join(folder, 'other.zip.crdownload');
+    writeFileSync(notOurs, 'another browser’s');
+
+    nextLaunch();
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(notOurs)).toBe(true);
+    expect(recorded()).toEqual([]);
+  });
+
+  it('a path picked in the dialog is recorded from its first progress; an ended download leaves the record', () => {
+    const picked = join(app.root, 'picked', 'mine.png');
+    mkdirSync(join(app.root, 'picked'));
+    const item = start(`${OTHER}photo.png`);
+    item.chooseInDialog(picked);
+    item.receive(5);
+    expect(recorded()).toEqual([`${picked}.crdownload`]);
+    item.complete();
+    expect(recorded()).toEqual([]);
+    expect(existsSync(picked)).toBe(true);
+  });
+
+  it.runIf(process.platform !== 'win32')('never follows a link standing in a recorded name', () => {
+    start(`${OWN}report.pdf`);
+    const part = join(folder, 'report.pdf.crdownload');
+    const precious = join(app.root, 'precious.txt');
+    writeFileSync(precious, 'keep');
+    rmSync(part);
+    symlinkSync(precious, part);
+
+    nextLaunch();
+    expect(readFileSync(precious, 'utf8')).toBe('keep');
+    expect(lstatSync(part).isSymbolicLink()).toBe(true);
+    expect(recorded()).toEqual([]);
+  });
+
+  it('a record that cannot be read is never written over', () => {
+    mkdirSync(recordFile(), { recursive: true });
+    // Only the new launch takes the download.
+    session.defaultSession.removeAllListeners('will-download');
+    nextLaunch();
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Unfinished downloads could not be checked:',
+      expect.any(String),
+    );
+    start(`${OWN}report.pdf`).receive(3);
+    expect(statSync(recordFile()).isDirectory()).toBe(true);
+    expect(logs.warn).not.toHaveBeenCalledWith(
+      'Unfinished downloads could not be recorded:',
+      expect.any(String),
+    );
+  });
+
+  it('a record of another shape removes nothing', () => {
+    const stray = join(folder, 'stray.txt');
+    writeFileSync(stray, 'x');
+    writeFileSync(recordFile(), JSON.stringify({ partFiles: [stray, 42], other: [stray] }));
+    nextLaunch();
+    expect(existsSync(stray)).toBe(true);
   });
 });
 

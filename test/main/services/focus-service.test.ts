@@ -311,6 +311,45 @@ describe('extend', () => {
   });
 });
 
+describe('a sign-in', () => {
+  it.each([
+    ['the same person', 'ann', true],
+    ['someone else', 'bob', false],
+  ])(
+    'after a restart by %s: the block goes on only for its own person',
+    async (_who, user, goesOn) => {
+      const store = fileStore();
+      const first = run(store);
+      await first.service.start();
+      first.service.signedIn('ann');
+      first.service.startFocus(TASK);
+      await drained();
+      expect(store.focus()).toMatchObject({ owner: 'ann', active: { taskId: 't1' } });
+      quit();
+
+      const { service, shown } = run(store);
+      await service.start();
+      expect(service.state().active).toBe(true);
+      service.signedIn(user);
+      expect(service.state().active).toBe(goesOn);
+      // Nor can the other person start it again from the end banner.
+      expect(service.extend(15, 't1') === null).toBe(!goesOn);
+      expect(shown).toEqual([]);
+    },
+  );
+
+  it('ends a block saved before blocks named their person', async () => {
+    const store = fileStore({
+      focus: { active: { ...TASK, startedAt: Date.now(), endsAt: Date.now() + minutes(25) } },
+    });
+    const { service } = run(store);
+    await service.start();
+    expect(service.state().active).toBe(true);
+    service.signedIn('ann');
+    expect(service.state().active).toBe(false);
+  });
+});
+
 describe('sign-out', () => {
   it('ends a running block without a banner, forgets the last one and keeps the let-through list', async () => {
     const store = fileStore();
@@ -332,6 +371,7 @@ describe('sign-out', () => {
       active: null,
       last: null,
       letThrough: [{ id: 'u9', name: 'Grace' }],
+      owner: null,
     });
   });
 

@@ -16,7 +16,8 @@ import * as log from '../../support/recording-logger';
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 const { config } = await import('../../../src/main/config');
 const { windowManager } = await import('../../../src/main/window-manager');
-const { installScreenShare } = await import('../../../src/main/services/screen-share-service');
+const { answerDisplayMediaRequest, installScreenShare } =
+  await import('../../../src/main/services/screen-share-service');
 const { screenPickerService, MAC_SCREEN_RECORDING, REFRESH_MS } =
   await import('../../../src/main/services/screen-picker-service');
 const { screenAreaService } = await import('../../../src/main/services/screen-area-service');
@@ -101,6 +102,37 @@ describe('which requests are answered', () => {
     await expect(request({ frame: popOut.webContents.mainFrame })).resolves.toEqual({
       streams: null,
     });
+  });
+
+  it('answers a request it cannot read once, with nothing', async () => {
+    const unreadable = () => {
+      throw new Error('gone');
+    };
+    const hostile = Object.defineProperties(
+      {},
+      {
+        frame: { get: unreadable },
+        securityOrigin: { get: unreadable },
+        videoRequested: { get: unreadable },
+        audioRequested: { get: unreadable },
+      },
+    );
+    const callback = vi.fn();
+    answerDisplayMediaRequest(hostile as never, callback);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalled());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(callback.mock.calls).toEqual([[null]]);
+    expect(log.warn).toHaveBeenCalledWith(
+      'Declined a screen-share request from',
+      '(unknown origin)',
+    );
+  });
+
+  it('answers with nothing once when logging the decline fails', async () => {
+    log.warn.mockImplementationOnce(() => {
+      throw new Error('log trouble');
+    });
+    await expect(request({ video: false })).resolves.toEqual({ streams: null });
   });
 
   it('turns the system picker off', () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { app, ipcMain, type SimBrowserWindow } from '../../support/electron';
 import { runAs } from '../../support/platform';
 import {
@@ -189,6 +189,8 @@ describe('opened files', () => {
       files: ['pluvin-share.abc123'],
     },
   ])('$name', async ({ paths, text: expected, files, skipped = [] }) => {
+    // Finder and the Quick Actions open files with the app on macOS.
+    runAs({ platform: 'darwin' });
     const handed = await paths();
     for (const path of handed) {
       service.openFile(path);
@@ -257,6 +259,65 @@ describe('opened files', () => {
     await settle();
     expect(summoned).toHaveLength(1);
   });
+});
+
+describe('the text hand-off', () => {
+  /** Opens the paths with the app and gives the share they made. */
+  async function opened(...paths: string[]): Promise<ShareReply> {
+    for (const path of paths) service.openFile(path);
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    return delivered();
+  }
+
+  it.each<[NodeJS.Platform, 'open' | 'send to']>([
+    ['win32', 'send to'],
+    ['linux', 'open'],
+  ])('off macOS (%s, %s) is an ordinary file, carried and left in place', async (platform, how) => {
+    runAs({ platform });
+    const path = await handoff('secret text');
+    if (how === 'open') service.openFile(path);
+    else service.handleArgv(['/exe', '--add-to-pluvin', path]);
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    const share = await delivered();
+    expect(share.text).toBe('');
+    expect(share.files.map((f) => f.name)).toEqual([basename(path)]);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it('on macOS is taken only from the system’s temporary folder, not from the shared one', async () => {
+    runAs({ platform: 'darwin' });
+    // The system's temporary folder is this user's own; "/tmp" is every user's.
+    vi.stubEnv('TMPDIR', folder);
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
+    const shared = join('/tmp', `pluvin-share.${Math.random().toString(36).slice(2, 10)}q`);
+    await writeFile(shared, 'planted by someone else');
+    handoffs.push(shared);
+    const own = join(folder, 'pluvin-share.abc123');
+    await writeFile(own, 'mine');
+    const share = await opened(shared, own);
+    expect(share.text).toBe('mine');
+    expect(share.files.map((f) => f.name)).toEqual([basename(shared)]);
+    expect(existsSync(shared)).toBe(true);
+    expect(existsSync(own)).toBe(false);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'on macOS is never read or deleted through a symbolic link',
+    async () => {
+      runAs({ platform: 'darwin' });
+      // Both names are hand-off names in the temporary folder: only the link was opened.
+      const target = await handoff('someone’s file');
+      const link = join(tmpdir(), `pluvin-share.${Math.random().toString(36).slice(2, 10)}l`);
+      await symlink(target, link);
+      handoffs.push(link);
+      const share = await opened(link);
+      expect(share.text).toBe('');
+      expect(await readFile(target, 'utf8')).toBe('someone’s file');
+      expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    },
+  );
 });
 
 describe('a Send to launch', () => {

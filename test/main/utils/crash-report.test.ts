@@ -175,6 +175,36 @@ describe('buildCrashReport', () => {
     expect(Object.keys(report).at(-1)).toBe('uptimeSeconds');
   });
 
+  it('one scrub serves the message, the stack, the page and every extra field', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1XzQyIn0.c2lnbmF0dXJlLXBhcnQ';
+    const signed = 'https://pluvinfiles.blob.core.windows.net/f/a.pdf?se=2027&skoid=o-1&sig=S%3D';
+    const error = Object.assign(new Error(`GET ${signed} failed: Basic dXNlcjpwYXNz`), {
+      name: `Auth ${jwt}`,
+      code: 'E_TICKET=tk-9',
+      stack: `Error: x\n    at https://jane:pw@app.pluvin.com/a.js?id_token=${jwt}:1:1`,
+    });
+    const report = buildCrashReport('child-gone', {
+      error,
+      url: 'https://app.pluvin.com/w/x#access_token=at-1',
+      reason: 'gone for bob%40example.com',
+      name: `Digest username="jane", response="r1"`,
+      dump: `${jwt}.dmp`,
+      channel: 'refresh_token=rt-1',
+    });
+    expect(report).toMatchObject({
+      message:
+        'GET https://pluvinfiles.blob.core.windows.net/f/a.pdf?se=***&skoid=***&sig=*** failed: Basic ***',
+      errorName: 'Auth ***',
+      code: 'E_TICKET=***',
+      stack: 'Error: x\n    at https://***@app.pluvin.com/a.js?id_token=***:1:1',
+      page: '/w/x',
+      reason: 'gone for <email>',
+      processName: 'Digest ***',
+      dump: '***.dmp',
+      channel: 'refresh_token=***',
+    });
+  });
+
   it('a rejection with a plain text has that message, an empty stack and no error name', () => {
     const report = buildCrashReport('main-rejection', { error: 'socket hang up' }, {});
     expect(report).toMatchObject({ message: 'socket hang up', stack: '', errorName: null });

@@ -43,19 +43,29 @@ describe('guarded', () => {
   });
 
   it.each([
-    ['the http form of the app host', `http://${APP_HOST}/w/acme`],
-    ['the app host on another port', `https://${APP_HOST}:8443/w/acme`],
-    ['another host', 'https://evil.example/w/acme'],
-    ['a local file', 'file:///tmp/page.html'],
-    ['the app page with a user name', `https://user@${APP_HOST}/`],
-  ])('refuses a page on %s with one warning naming the channel', async (_name, url) => {
+    ['the http form of the app host', `http://${APP_HOST}/w/acme`, `http://${APP_HOST}/w/acme`],
+    [
+      'the app host on another port',
+      `https://${APP_HOST}:8443/w/acme`,
+      `https://${APP_HOST}:8443/w/acme`,
+    ],
+    [
+      'another host, named by origin and path',
+      'https://evil.example/w/acme?ticket=t-1#access_token=a-1',
+      'https://evil.example/w/acme',
+    ],
+    ['a local file', 'file:///tmp/page.html', 'file:'],
+    ['the app page with a user name', `https://user@${APP_HOST}/`, `https://${APP_HOST}/`],
+  ])('refuses a page on %s with one warning naming the channel', async (_name, url, named) => {
     const handler = register();
     await expect(ipcMain.invoke('app:get-version', ipcMain.sourceAt(url))).resolves.toEqual({
       success: false,
       error: 'Unauthorized origin',
     });
     expect(handler).not.toHaveBeenCalled();
-    expect(warningLines()).toEqual([['Rejected IPC from foreign origin:', 'app:get-version', url]]);
+    expect(warningLines()).toEqual([
+      ['Rejected IPC from foreign origin:', 'app:get-version', named],
+    ]);
   });
 
   it('judges an embedded frame by its own address, not by the trusted page around it', async () => {

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
@@ -88,8 +96,65 @@ describe('line format', () => {
   });
 });
 
+describe('secrets', () => {
+  it('never reach the file or the console, also in an uncaught error and a rejection reason', async () => {
+    const { log, out, read } = await startedLogger();
+    const failure = new Error('sign-in failed for jane@example.com: ?ticket=T-1&access_token=a1');
+    log.error('Uncaught exception:', failure);
+    log.error('Unhandled rejection:', { reason: 'Bearer abc123', refresh_token: 'r-1' });
+    log.warn('Retrying https://jane:pw@api.pluvin.com/x#id_token=i-2');
+    const file = read();
+    const shown = out.error.mock.calls[0][4] as Error;
+    expect(shown).toBeInstanceOf(Error);
+    const consoleText = [...out.error.mock.calls, ...out.warn.mock.calls, [shown.stack]]
+      .flat()
+      .join(' ');
+    for (const secret of ['jane', 'T-1', 'a1', 'abc123', 'r-1', 'pw@', 'i-2']) {
+      expect(file).not.toContain(secret);
+      expect(consoleText).not.toContain(secret);
+    }
+    expect(file).toContain(
+      '[ERROR] Uncaught exception: Error: sign-in failed for <email>: ?ticket=***&access_token=***\n    at ',
+    );
+    expect(file).toContain(
+      '[ERROR] Unhandled rejection: {"reason":"Bearer ***","refresh_token":"***"}',
+    );
+    expect(out.warn.mock.calls[0]).toEqual([
+      '[Pluvin]',
+      expect.any(String),
+      '[WARN]',
+      'Retrying https://***@api.pluvin.com/x#id_token=***',
+    ]);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('file permissions', () => {
+  it('creates main.log and its rotated copy for the user alone (0600)', async () => {
+    const { log, file } = await startedLogger();
+    log.info('first');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    writeFileSync(file, 'd'.repeat(MAX_FILE_BYTES + 1), { mode: 0o644 });
+    chmodSync(file, 0o644);
+    log.info('after the turn');
+    expect(statSync(`${file}.1`).mode & 0o777).toBe(0o600);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('narrows the logs an earlier version left wider', async () => {
+    const folder = app.getPath('logs');
+    mkdirSync(folder, { recursive: true });
+    for (const name of ['main.log', 'main.log.1']) {
+      writeFileSync(join(folder, name), 'old\n');
+      chmodSync(join(folder, name), 0o644);
+    }
+    const { file } = await startedLogger();
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(`${file}.1`).mode & 0o777).toBe(0o600);
+  });
+});
+
 describe('console', () => {
-  it('gets each passing call at once, in its stream, with the arguments themselves', () => {
+  it('gets each passing call at once, in its stream, with the arguments as the file has them', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW });
     const out = fakeConsole();
     const log = createLogger({ app, console: out, level: 'debug' });
@@ -101,9 +166,8 @@ describe('console', () => {
     const stamp = '[2026-11-03T09:41:07.123Z]';
     expect(out.log.mock.calls).toEqual([
       ['[Pluvin]', stamp, '[DEBUG]', 'd'],
-      ['[Pluvin]', stamp, '[INFO]', 'i', detail],
+      ['[Pluvin]', stamp, '[INFO]', 'i', '{"id":7}'],
     ]);
-    expect(out.log.mock.calls[1][4]).toBe(detail);
     expect(out.warn.mock.calls).toEqual([['[Pluvin]', stamp, '[WARN]', 'w']]);
     expect(out.error.mock.calls).toEqual([['[Pluvin]', stamp, '[ERROR]', 'e']]);
   });

@@ -1,7 +1,7 @@
 // Drives Debian's headless Chromium over the local pages in `assets`. Nothing is downloaded:
 // the browser is the one on PATH (`chromium`) or at CHROME_PATH.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -25,11 +25,12 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `args` are switches of its own beside the usual ones. */
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic'],
+    args: ['--disable-gpu', '--disable-quic', ...args],
   });
 }
 
@@ -334,4 +335,137 @@ export async function wireSimIpc(page: Page): Promise<{ channel: string; args: u
     },
   );
   return requests;
+}
+
+/** One accessibility finding: the rule, how bad, what it says and where. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+export interface AxeOptions {
+  /** Rules left out for this page; each caller says why. */
+  disable?: readonly string[];
+  /** Only this part of the page (a selector); the whole page when not given. */
+  within?: string;
+}
+
+export interface AxeRun {
+  /** Findings of impact serious or critical. */
+  violations: AxeFinding[];
+  /** Whether the contrast rule checked some text (it needs real rendering). */
+  contrastChecked: boolean;
+}
+
+/**
+ * Rules about a whole document's outline (one main landmark, a first-level heading, all
+ * content inside landmarks): a small widget window (a bar, a tab, an overlay) holds a few
+ * controls and has no outline to give. Turned off for those windows only.
+ */
+export const WIDGET_WINDOW_RULES: readonly string[] = [
+  'landmark-one-main',
+  'page-has-heading-one',
+  'region',
+];
+
+let axeSource: string | undefined;
+
+/** Puts axe-core into the page once. */
+async function loadAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // A page whose content policy runs no inline script (the frame) refuses the tag; the
+  // debugging protocol's evaluation is not held to the page's policy.
+  await page.addScriptTag({ content: axeSource }).catch(() => undefined);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+}
+
+/** Runs axe-core over the page as drawn now. */
+export async function runAxe(page: Page, options: AxeOptions = {}): Promise<AxeRun> {
+  await loadAxe(page);
+  return page.evaluate(
+    async ({ disable, within }) => {
+      type Result = {
+        id: string;
+        impact?: string | null;
+        help: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      };
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              context: unknown,
+              options: unknown,
+            ): Promise<{ violations: Result[]; passes: Result[] }>;
+          };
+        }
+      ).axe;
+      const rules = Object.fromEntries(disable.map((id) => [id, { enabled: false }]));
+      const result = await axe.run(within ?? document, { rules, resultTypes: ['violations'] });
+      return {
+        violations: result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            rule: v.id,
+            impact: v.impact ?? '',
+            help: v.help,
+            targets: v.nodes.map((n) => n.target.join(' ')),
+            summary: v.nodes.map((n) => n.failureSummary ?? '').join('\n'),
+          })),
+        contrastChecked: [...result.passes, ...result.violations].some(
+          (r) => r.id === 'color-contrast' && r.nodes.length > 0,
+        ),
+      };
+    },
+    { disable: [...(options.disable ?? [])], within: options.within },
+  );
+}
+
+/**
+ * The contrast of a text's colour on the ground behind it, as axe-core computes it; `pseudo`
+ * reads a pseudo-element's colour (a placeholder), which axe's own rule does not check.
+ */
+export async function contrastOf(page: Page, selector: string, pseudo?: string): Promise<number> {
+  await loadAxe(page);
+  return page.evaluate(
+    ({ selector: which, pseudo: part }) => {
+      type Colour = { parseString(text: string): Colour };
+      const commons = (
+        window as unknown as {
+          axe: {
+            commons: {
+              color: {
+                Color: new () => Colour;
+                getBackgroundColor(el: Element, stack?: unknown[]): Colour | null;
+                getContrast(bg: Colour, fg: Colour): number;
+                flattenColors(fg: Colour, bg: Colour): Colour;
+              };
+            };
+            setup(): void;
+            teardown(): void;
+          };
+        }
+      ).axe;
+      const el = document.querySelector(which);
+      if (!el) throw new Error(`no element ${which}`);
+      commons.setup();
+      try {
+        const { color } = commons.commons;
+        const bg = color.getBackgroundColor(el, []);
+        if (!bg) throw new Error(`no ground found behind ${which}`);
+        const fg = color.flattenColors(
+          new color.Color().parseString(getComputedStyle(el, part ?? null).color),
+          bg,
+        );
+        return Math.round(color.getContrast(bg, fg) * 100) / 100;
+      } finally {
+        commons.teardown();
+      }
+    },
+    { selector, pseudo },
+  );
 }

@@ -4,11 +4,16 @@
 // the navigations it starts itself, the windows it opens) is fed back through the simulated
 // page's own steps, so the events keep the runtime's order. The window's bridge script runs
 // before the page's scripts with an `ipcRenderer` wired to the simulated `ipcMain`, and the
-// session's header hook rewrites the real responses.
+// session's header hook rewrites the real responses. The app's folder is laid out as an
+// installed copy holds it, so the pages and bridges the app loads from there are there.
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
-import { bridgeBundle, bridgeInitScript } from './index';
+import { bridgeInitScript, launchBrowser } from './index';
 import {
+  app,
   ipcMain,
   setPageBackend,
   simulatedPlatform,
@@ -60,21 +65,99 @@ function resourceTypeOf(request: Request, mainFrame: boolean): string {
   return 'other';
 }
 
-const bundles = new Map<string, Promise<string>>();
+// Built once per test process (a fresh module graph per launch would build them again), from
+// the sources as they are now, as `npm run build` builds `dist/bridge`.
+const BUILT_KEY = Symbol.for('pluvin.simulation.built-bridges');
+
+function builtBridges(): ReadonlyMap<string, string> {
+  const store = globalThis as Record<symbol, Map<string, string> | undefined>;
+  const cached = store[BUILT_KEY];
+  if (cached) return cached;
+  const sources = join(ROOT, 'src', 'bridge');
+  const entries = readdirSync(sources)
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => join(sources, name));
+  const built = buildSync({
+    entryPoints: entries,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+    outdir: '/bridge',
+    write: false,
+    logLevel: 'silent',
+  });
+  const bridges = new Map(built.outputFiles.map((file) => [basename(file.path), file.text]));
+  store[BUILT_KEY] = bridges;
+  return bridges;
+}
 
 /**
- * The bundle of a bridge script, built from its source as `npm run build` builds
- * `dist/bridge/<name>.js`, so the road always runs the bridge as it is now.
+ * Lays the simulated app folder out as an installed copy has it: the package description, the
+ * local pages and images in `assets`, and the built bridges in `dist/bridge`. Each runtime reset
+ * (and so each launch) brings a new, empty app folder.
  */
-function bundleFor(preload: string): Promise<string> {
-  const name = basename(preload).replace(/\.js$/, '');
-  let made = bundles.get(name);
-  if (!made) {
-    made = bridgeBundle(join(ROOT, 'src', 'bridge', `${name}.ts`));
-    bundles.set(name, made);
-  }
-  return made;
+export function installAppFolder(): string {
+  const folder = app.getAppPath();
+  const description = join(folder, 'package.json');
+  if (existsSync(description)) return folder;
+  cpSync(join(ROOT, 'assets'), join(folder, 'assets'), { recursive: true });
+  const bridges = join(folder, 'dist', 'bridge');
+  mkdirSync(bridges, { recursive: true });
+  for (const [name, text] of builtBridges()) writeFileSync(join(bridges, name), text);
+  const own = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const { name, productName, version, description: about, main } = own;
+  // Written last: its presence says the folder is complete.
+  writeFileSync(
+    description,
+    JSON.stringify({ name, productName, version, description: about, main }),
+  );
+  return folder;
 }
+
+/**
+ * The bridge a window names. The app's sources run from `src/main` here, so a bridge path that
+ * does not exist stands for the installed copy's built bridge of that name; a bridge that is
+ * in neither place does not load, and the page runs without it, as in the runtime.
+ */
+async function bundleFor(preload: string): Promise<string | null> {
+  const installed = join(app.getAppPath(), 'dist', 'bridge', basename(preload));
+  for (const path of [preload, installed]) {
+    try {
+      return await readFile(path, 'utf8');
+    } catch {
+      // Not there: the next place.
+    }
+  }
+  return null;
+}
+
+/**
+ * The browser switches that carry a page's network settings, which Chromium takes for the
+ * whole browser: its profile's proxy (`setProxy`) and its WebRTC policy. Modes the backend
+ * cannot launch with are refused rather than ignored.
+ */
+export function networkSwitches(sim: SimWebContents): string[] {
+  const switches: string[] = [];
+  const proxy = sim.session.proxyConfig;
+  if (proxy?.mode === 'direct') switches.push('--no-proxy-server');
+  else if (proxy?.mode === 'fixed_servers') {
+    switches.push(`--proxy-server=${proxy.proxyRules ?? ''}`);
+    if (proxy.proxyBypassRules) switches.push(`--proxy-bypass-list=${proxy.proxyBypassRules}`);
+  } else if (proxy) {
+    throw new Error(`the real-page backend cannot browse with the proxy mode ${proxy.mode}`);
+  }
+  const policy = sim.getWebRTCIPHandlingPolicy();
+  // The switch this Chromium reads (older ones called it force-webrtc-ip-handling-policy).
+  if (policy !== 'default') switches.push(`--webrtc-ip-handling-policy=${policy}`);
+  return switches;
+}
+
+/** The browser for a set of network switches: the one given for none, else one launched. */
+type BrowserFor = (switches: string[]) => Promise<Browser>;
 
 interface CdpFrame {
   id: string;
@@ -101,9 +184,11 @@ export class RealPage implements PageBackend {
   private deliveries: Promise<unknown> = Promise.resolve();
   private closed = false;
   private readonly refusedWindows = new Set<string>();
+  /** The network switches of the browser the page runs in, once it has one. */
+  private switches: string | null = null;
 
   constructor(
-    private readonly browser: Browser,
+    private readonly browserFor: BrowserFor,
     readonly sim: SimWebContents,
     private readonly webPreferences: Record<string, unknown>,
   ) {
@@ -113,9 +198,14 @@ export class RealPage implements PageBackend {
   }
 
   private async open(): Promise<Page> {
+    // The page's maker gives it its network settings as it makes it, before anything loads.
+    await Promise.resolve();
+    const switches = networkSwitches(this.sim);
+    this.switches = switches.join(' ');
+    const browser = await this.browserFor(switches);
     const owner = this.sim.getOwnerBrowserWindow();
     const [width, height] = owner ? owner.getContentSize() : [800, 600];
-    const context = await this.browser.newContext({ viewport: { width, height } });
+    const context = await browser.newContext({ viewport: { width, height } });
     this.context = context;
     const page = await context.newPage();
     this.page = page;
@@ -143,7 +233,12 @@ export class RealPage implements PageBackend {
     page.on('crash', () => {
       if (this.live()) this.sim.crash('crashed', 139);
     });
-    await context.route('**/*', (route, request) => this.route(route, request));
+    await context.route('**/*', (route, request) =>
+      this.route(route, request).catch((error: unknown) => {
+        // The page closed while one of its requests was on its way: nothing is left to answer.
+        if (!(error instanceof Error) || !/has been closed/.test(error.message)) throw error;
+      }),
+    );
     context.on('page', (opened) => this.closeIfRefused(opened));
 
     const preload = this.webPreferences.preload;
@@ -168,9 +263,11 @@ export class RealPage implements PageBackend {
         },
       );
       const bundle = await bundleFor(preload);
-      // Only the main frame runs it, as the runtime runs a preload.
-      const script = bridgeInitScript(bundle, argv, simulatedPlatform());
-      await page.addInitScript({ content: `if (window === window.top) ${script}` });
+      if (bundle !== null) {
+        // Only the main frame runs it, as the runtime runs a preload.
+        const script = bridgeInitScript(bundle, argv, simulatedPlatform());
+        await page.addInitScript({ content: `if (window === window.top) ${script}` });
+      }
     }
     return page;
   }
@@ -182,6 +279,9 @@ export class RealPage implements PageBackend {
   // ---- the runtime's side ----
 
   load(url: string): void {
+    if (this.switches !== null && networkSwitches(this.sim).join(' ') !== this.switches) {
+      throw new Error('the real-page backend cannot change the network settings of a live page');
+    }
     this.expected = url;
     void this.ready
       .then(() => this.cdp?.send('Page.navigate', { url }))
@@ -415,19 +515,38 @@ export class RealPage implements PageBackend {
 }
 
 const realPages = new Map<SimWebContents, RealPage>();
+/** Browsers launched for network settings of their own, by their switches. */
+const launched = new Map<string, Promise<Browser>>();
 
-/** Every page made from now on is a real page in `browser`. */
-export function usePageBackend(browser: Browser): void {
+/**
+ * Every page made from now on is a real page in `browser`; a page with network settings of
+ * its own (a proxy, a WebRTC policy) runs in a browser launched with them, and with `args`.
+ */
+export function usePageBackend(browser: Browser, options: { args?: string[] } = {}): void {
+  installAppFolder();
+  const browserFor: BrowserFor = (switches) => {
+    if (switches.length === 0) return Promise.resolve(browser);
+    const key = switches.join(' ');
+    let made = launched.get(key);
+    if (!made) {
+      made = launchBrowser([...(options.args ?? []), ...switches]);
+      launched.set(key, made);
+    }
+    return made;
+  };
   setPageBackend((sim, webPreferences) => {
-    const real = new RealPage(browser, sim, webPreferences);
+    installAppFolder();
+    const real = new RealPage(browserFor, sim, webPreferences);
     realPages.set(sim, real);
     return real;
   });
 }
 
-/** Turns the backend off and closes every real page still open. */
+/** Turns the backend off and closes every real page, and every browser it launched. */
 export async function stopPageBackend(): Promise<void> {
   setPageBackend(null);
+  const browsers = [...launched.values()];
+  launched.clear();
   const pages = [...realPages.values()];
   realPages.clear();
   for (const real of pages) real.close();
@@ -439,6 +558,7 @@ export async function stopPageBackend(): Promise<void> {
       ),
     ),
   );
+  await Promise.all(browsers.map((made) => made.then((b) => b.close()).catch(() => {})));
 }
 
 /** The Chromium page behind a simulated page. */

@@ -168,6 +168,11 @@ export class SimChildFrame {
     return this.gone || this.page.isDestroyed();
   }
 
+  /** Out of the frame tree: its document went (the frame or the page navigated away). */
+  get detached(): boolean {
+    return this.gone;
+  }
+
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     if (this.isDestroyed()) return Promise.reject(destroyedError());
     this.executed.push(code);
@@ -381,6 +386,7 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private document: Document | null = null;
   private userAgent = DEFAULT_USER_AGENT;
+  private webRtcPolicy = 'default';
   private readonly profile: SimSession;
   private frames: SimChildFrame[] = [];
 
@@ -502,6 +508,17 @@ export class SimWebContents extends EventEmitter {
   setUserAgent(userAgent: string): void {
     this.alive();
     this.userAgent = userAgent;
+  }
+
+  /** Which addresses and paths WebRTC may use; "default" until set. */
+  getWebRTCIPHandlingPolicy(): string {
+    this.alive();
+    return this.webRtcPolicy;
+  }
+
+  setWebRTCIPHandlingPolicy(policy: string): void {
+    this.alive();
+    this.webRtcPolicy = policy;
   }
 
   send(channel: string, ...args: unknown[]): void {

@@ -146,7 +146,11 @@ describe('signing in and out over the stand-ins', () => {
     await until(() => !reverb.isSubscribed(`private-notifications.${USER}`), 'the unsubscribe');
   });
 
-  it('a sign-in as someone else clears the first person’s hold, banners, groups and reminders', async () => {
+  it('a sign-in as someone else clears the first person’s hold, banners, groups, reminders, focus block and offline data', async () => {
+    const { focusService } = await import('../../../../src/main/services/focus-service');
+    const { offlineOutboxService } =
+      await import('../../../../src/main/services/offline-outbox-service');
+    const outboxFor = vi.spyOn(offlineOutboxService, 'resume');
     vi.spyOn(hub.pusherNotificationService, 'connect').mockResolvedValue({ subscribed: true });
     await finish(invoke('notifications:init', { userId: USER, authToken: TOKEN }));
     hub.state.hub.notificationPrefs = {
@@ -171,7 +175,12 @@ describe('signing in and out over the stand-ins', () => {
     const closeAll = vi.spyOn(hub.nativeNotificationManager, 'closeAll');
     const clearHold = vi.spyOn(hub.awayService, 'clear');
 
+    focusService.startFocus({ taskId: 't1', title: 'Write the report' });
     await finish(invoke('notifications:init', { userId: OTHER, authToken: TOKEN }));
+    // The running focus block was the first person's.
+    expect(focusService.state().active).toBe(false);
+    // The offline copy and outbox are told who is signed in now, and drop another's.
+    expect(outboxFor.mock.calls).toEqual([[USER], [OTHER]]);
     expect(closeAll).toHaveBeenCalled();
     expect(clearHold).toHaveBeenCalled();
     expect(hub.pipeline.chatBanners.size).toBe(0);
