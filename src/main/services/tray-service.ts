@@ -64,18 +64,18 @@ export type TodayPanel = Pick<
 export type TurnOffNote = Pick<TurnOffNotes, 'label' | 'confirm'>;
 
 // What the item reads of the floating bar and the panel lifecycle, at the moment of use.
-// Members that are not there yet leave their items out, or count as not holding.
-interface FloatingBar {
-  readonly enabled?: boolean;
-  readonly shortcut?: string | null;
-  setEnabled?(enabled: boolean, fromAccount?: boolean): void;
-  modeItems?(): MenuItemConstructorOptions[];
-  shortcutLabel?(): string;
-  setShortcut?(choice: string | null): void;
-  changedHere?(): void;
-}
+type FloatingBar = Pick<
+  typeof quickAccessService,
+  | 'enabled'
+  | 'shortcut'
+  | 'setEnabled'
+  | 'modeItems'
+  | 'shortcutLabel'
+  | 'setShortcut'
+  | 'changedHere'
+>;
 
-const floatingBar = (): FloatingBar => quickAccessService as unknown as FloatingBar;
+const floatingBar = (): FloatingBar => quickAccessService;
 const keepTodayWarm = (): boolean => panelLifecycle.keepTodayWarm;
 
 const SIGNED_OUT: MenuBarWords = { title: '', tooltip: APP_DISPLAY_NAME };
@@ -251,22 +251,19 @@ export class TrayService {
         label: 'Show floating bar',
         type: 'checkbox',
         checked: bar.enabled === true,
-        click: (item) => floatingBar().setEnabled?.(item.checked),
+        click: (item) => floatingBar().setEnabled(item.checked),
       },
-      ...(bar.modeItems?.() ?? []),
+      ...bar.modeItems(),
     ];
-    const label = bar.shortcutLabel?.();
-    if (typeof label === 'string') {
-      items.push(
-        { type: 'separator' },
-        {
-          label,
-          type: 'checkbox',
-          checked: bar.shortcut !== keys.OFF,
-          click: (item) => floatingBar().setShortcut?.(item.checked ? null : keys.OFF),
-        },
-      );
-    }
+    items.push(
+      { type: 'separator' },
+      {
+        label: bar.shortcutLabel(),
+        type: 'checkbox',
+        checked: bar.shortcut !== keys.OFF,
+        click: (item) => floatingBar().setShortcut(item.checked ? null : keys.OFF),
+      },
+    );
     return items;
   }
 
@@ -397,7 +394,7 @@ export class TrayService {
     this.enabled = enabled;
     saveInBackground({ quickAccess: { menuBar: enabled } }, 'Could not save the menu bar switch:');
     this.tick(ENABLED_ITEM_ID, enabled);
-    if (!fromAccount) floatingBar().changedHere?.();
+    if (!fromAccount) floatingBar().changedHere();
     if (!enabled) {
       this.destroy();
       return;
@@ -419,7 +416,7 @@ export class TrayService {
       'Could not save the menu bar switch:',
     );
     this.tick(TIME_ONLY_ITEM_ID, timeOnly);
-    if (!fromAccount) floatingBar().changedHere?.();
+    if (!fromAccount) floatingBar().changedHere();
     this.refreshTitle();
   }
 

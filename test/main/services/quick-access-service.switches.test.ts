@@ -28,7 +28,7 @@ import { drained } from '../../support/waits';
 import { barOn, main, type Platform } from './floating-bar-fixture';
 
 // Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService as never;
+quickAccessNeighbours.tray = trayService;
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
@@ -146,10 +146,10 @@ describe('the settings exchange with the account', () => {
   });
 
   it('passes the menu-bar item’s switches on to the tray item when they differ', async () => {
-    const tray = trayService as unknown as Record<string, unknown>;
-    const setEnabled = vi.fn();
-    const setTimeOnly = vi.fn();
-    Object.assign(tray, { enabled: true, timeOnly: false, setEnabled, setTimeOnly });
+    const before = { enabled: trayService.enabled, timeOnly: trayService.timeOnly };
+    const setEnabled = vi.spyOn(trayService, 'setEnabled').mockImplementation(() => {});
+    const setTimeOnly = vi.spyOn(trayService, 'setTimeOnly').mockImplementation(() => {});
+    Object.assign(trayService, { enabled: true, timeOnly: false });
     try {
       const bar = await barOn('darwin');
       bar.apply({ enabled: true, glass: false, menuBar: true, menuBarTimeOnly: true });
@@ -158,7 +158,7 @@ describe('the settings exchange with the account', () => {
       bar.apply({ enabled: true, glass: false, menuBar: 'no' });
       expect(setEnabled).not.toHaveBeenCalled();
     } finally {
-      for (const key of ['enabled', 'timeOnly', 'setEnabled', 'setTimeOnly']) delete tray[key];
+      Object.assign(trayService, before);
     }
   });
 

@@ -22,7 +22,7 @@ import { drained } from '../../support/waits';
 import { barOn, main, type Platform } from './floating-bar-fixture';
 
 // Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService as never;
+quickAccessNeighbours.tray = trayService;
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
@@ -42,6 +42,22 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   windowManager.workspaceSlug = null;
+});
+
+describe('without its tray item', () => {
+  it('says so once, and goes on with the item’s defaults', async () => {
+    const bar = await barOn('darwin');
+    quickAccessNeighbours.tray = null;
+    try {
+      bar.service.setEnabled(false);
+      bar.service.setEnabled(true);
+      expect(bar.service.settingsRecord()).toMatchObject({ menuBar: true, menuBarTimeOnly: false });
+      const said = logs.warn.mock.calls.filter(([line]) => String(line).includes('no tray item'));
+      expect(said).toHaveLength(1);
+    } finally {
+      quickAccessNeighbours.tray = trayService;
+    }
+  });
 });
 
 describe('inCall', () => {

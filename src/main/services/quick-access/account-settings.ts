@@ -79,13 +79,13 @@ export abstract class AccountSettings extends BarMenus {
     if (glass !== this.glass) this.setGlass(glass, true);
     const item = tray();
     if (typeof settings.menuBar === 'boolean' && settings.menuBar !== item.enabled) {
-      item.setEnabled?.(settings.menuBar, true);
+      item.setEnabled(settings.menuBar, true);
     }
     if (
       typeof settings.menuBarTimeOnly === 'boolean' &&
       settings.menuBarTimeOnly !== item.timeOnly
     ) {
-      item.setTimeOnly?.(settings.menuBarTimeOnly, true);
+      item.setTimeOnly(settings.menuBarTimeOnly, true);
     }
     if (has('mode')) {
       const mode = normalizeMode(settings.mode);
@@ -111,8 +111,8 @@ export abstract class AccountSettings extends BarMenus {
     if (!this.mac) return {};
     const item = tray();
     return {
-      menuBar: typeof item.enabled === 'boolean' ? item.enabled : true,
-      menuBarTimeOnly: item.timeOnly === true,
+      menuBar: item.enabled,
+      menuBarTimeOnly: item.timeOnly,
     };
   }
 

@@ -26,6 +26,7 @@ import { panelGap } from '../../utils/windows-shell';
 import { windowManager } from '../../window-manager';
 import { barPanelService } from '../bar-panel-service';
 import { BarVisibility, barVisibility, type BarMode } from '../bar-visibility';
+import * as logger from '../../utils/logger';
 import { TurnOffNotes, turnOffNotes } from '../turn-off-note';
 
 /** The operating system, read once when the module loads. */
@@ -58,10 +59,10 @@ export interface AnnouncedMessage {
  * tray menu, which shows the bar's switches on Windows.
  */
 interface TrayNeighbour {
-  enabled?: boolean;
-  timeOnly?: boolean;
-  setEnabled?: (enabled: boolean, fromAccount?: boolean) => void;
-  setTimeOnly?: (timeOnly: boolean, fromAccount?: boolean) => void;
+  readonly enabled: boolean;
+  readonly timeOnly: boolean;
+  setEnabled(enabled: boolean, fromAccount?: boolean): void;
+  setTimeOnly(timeOnly: boolean, fromAccount?: boolean): void;
   updateContextMenu(): void;
   inMeeting(): boolean;
 }
@@ -72,8 +73,26 @@ interface TrayNeighbour {
  */
 export const quickAccessNeighbours: { tray: TrayNeighbour | null } = { tray: null };
 
-const NO_TRAY: TrayNeighbour = { updateContextMenu: () => undefined, inMeeting: () => false };
-export const tray = (): TrayNeighbour => quickAccessNeighbours.tray ?? NO_TRAY;
+/** Without its tray item the bar's switches stand as the item's defaults and nothing is in a meeting. */
+const NO_TRAY: TrayNeighbour = {
+  enabled: true,
+  timeOnly: false,
+  setEnabled: () => undefined,
+  setTimeOnly: () => undefined,
+  updateContextMenu: () => undefined,
+  inMeeting: () => false,
+};
+let trayMissingSaid = false;
+
+export const tray = (): TrayNeighbour => {
+  const item = quickAccessNeighbours.tray;
+  if (item) return item;
+  if (!trayMissingSaid) {
+    trayMissingSaid = true;
+    logger.warn('The floating bar has no tray item to ask: the item defaults stand in');
+  }
+  return NO_TRAY;
+};
 
 /** The rule of the account's messages: the main window's own page on the trusted origin. */
 const MAIN_PAGE = ['main-page'] as const;
