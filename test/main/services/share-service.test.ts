@@ -18,6 +18,7 @@ import { MAX_TEXT } from '../../../src/main/utils/share';
 import { windowManager } from '../../../src/main/window-manager';
 import * as logs from '../../support/recording-logger';
 import { APP, committedAt, windowAt } from '../../support/pages';
+import { callsSettled, until } from '../../support/waits';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
@@ -51,23 +52,9 @@ async function handoff(content: string | Buffer): Promise<string> {
   return path;
 }
 
-/**
- * Lets real file work and zero-delay timers run until the check holds (for at most five
- * seconds of real time; the fake clock does not move).
- */
-async function until(check: () => boolean): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check() && performance.now() < deadline) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  expect(check()).toBe(true);
-}
-
-/** Lets pending file work settle, with the clock standing still, until the share is held. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 40; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+/** Every batch taken so far has been read, held and delivered, or has failed. */
+let receiving: { mock: { results: { value: unknown }[] } };
+const settle = (): Promise<void> => callsSettled(receiving);
 
 /** The share of a drop or a gathered batch is held (its delivery may still wait). */
 const heldNow = () => service.held !== null;
@@ -103,6 +90,7 @@ beforeEach(async () => {
   vi.spyOn(windowManager, 'isShowingOfflinePage').mockReturnValue(false);
   windowManager.workspaceSlug = 'acme';
   service = new ShareService();
+  receiving = vi.spyOn(service as unknown as { receive: () => Promise<void> }, 'receive');
   service.neighbours = {
     summonShare: (id) => {
       summoned.push(id);
