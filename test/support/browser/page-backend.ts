@@ -336,10 +336,9 @@ export class RealPage implements PageBackend {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.ready.then(
-      () => this.context?.close(),
-      () => {},
-    );
+    // Its browser may be gone first (a browser launched for its network settings closes at
+    // stop): a context already closed has nothing left to close.
+    void this.ready.then(() => this.context?.close()).catch(() => {});
   }
 
   // ---- the engine's side ----
