@@ -7,6 +7,7 @@ import type { NavigatePayload } from '../channels';
 import { config } from './config';
 import { loadSettings } from './ipc-handlers/app-settings';
 import { setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
+import { warnUnsaved } from './ipc-handlers/settings-save';
 import * as place from './main-window/bounds';
 import {
   type CreateWindowOptions,
@@ -32,6 +33,7 @@ import type { DelayedSave } from './utils/safe-file';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
+import { setDesktopUserAgent } from './utils/user-agent';
 
 export {
   FIRST_SHOW_MS,
@@ -251,7 +253,7 @@ export class WindowManager {
           win.hide();
         }
       }
-      place.warnUnsaved(
+      warnUnsaved(
         this.saveWindowState(bounds, maximized, fullscreen),
         'Could not save window state:',
       );
@@ -410,7 +412,7 @@ export class WindowManager {
 
     // The service recognises the desktop app by this token, on every request of the window.
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
 
     place.prepareFirstShow(win, {
       maximizedAtOpen: opensMaximized(saved, this.platform),

@@ -20,7 +20,7 @@ import { tabsService } from '../../src/main/services/tabs-service';
 import { windowManager } from '../main/main-window-stub';
 
 vi.mock('../../src/main/window-manager', () => import('../main/main-window-stub'));
-vi.mock('../../src/main/utils/logger', () => import('../main/services/recording-logger'));
+vi.mock('../../src/main/utils/logger', () => import('../support/recording-logger'));
 
 const TEXT = 'Plan the plan. A plan for planning.';
 

@@ -8,7 +8,8 @@ import {
   TOAST_ACTIVATOR_CLSID,
   originForLog,
 } from '../../src/main/app-lifecycle';
-import { captureLog, fakeServices, loadStartup, nextTurn, startUp } from './startup-fakes';
+import { captureLog } from '../support/capture-log';
+import { fakeServices, loadStartup, nextTurn, startUp } from './startup-fakes';
 
 let log: string[];
 

@@ -7,7 +7,7 @@ import {
   type SimBrowserWindow,
   type SimWebContents,
 } from '../support/electron';
-import { captureLog } from './startup-fakes';
+import { captureLog } from '../support/capture-log';
 
 // Every page the app makes, by every surface it shows, denies new windows and keeps its
 // navigation guarded. The surfaces are shown the way the app shows them, after a real start.

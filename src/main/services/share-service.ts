@@ -50,7 +50,7 @@ export const HOLD_MS = 5 * 60000;
 /** The version of the Quick Actions this build ships; raised whenever they change. */
 export const MAC_SERVICES_VERSION = '1';
 /** The marker in the user-data folder naming the Quick Actions version copied. */
-export const MAC_SERVICES_MARKER = 'mac-services-version';
+const MAC_SERVICES_MARKER = 'mac-services-version';
 const PBS = '/System/Library/CoreServices/pbs';
 /** The answer to a drop that took nothing; the page ignores it. */
 export const NOTHING_TAKEN = 'Nothing to add';
@@ -164,7 +164,7 @@ export class ShareService {
 
   init(): void {
     handle(channelTable.share.takeShare, (event, id) => this.take(event, id), {
-      otherwise: null,
+      handOff: true,
     });
     handle(channelTable.share.dropFiles, (event, paths) => this.dropOnMainWindow(event, paths));
   }

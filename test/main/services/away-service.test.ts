@@ -21,10 +21,10 @@ import {
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
 import { showAwaySummary } from '../../../src/main/ipc-handlers/notifications/banners';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { pendingWrites } from '../../../src/main/utils/safe-file';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const neighbours = vi.hoisted(() => ({
   handleDeepLink: vi.fn(),

@@ -19,9 +19,9 @@ import {
 } from '../../../src/main/services/browse-proxy';
 import { isPrivateHost } from '../../../src/main/utils/browse';
 import { app } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const PUBLIC_ADDRESS = '127.0.0.2';
 let port = 0;

@@ -30,10 +30,10 @@ import {
   targetScript,
   WHERE_SCRIPT,
 } from '../../../src/main/utils/browse';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { windowManager } from '../main-window-stub';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 /** Public names answer a public address; `loop.example` resolves to this computer. */

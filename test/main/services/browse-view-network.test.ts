@@ -18,7 +18,7 @@ import { realPageOf, stopPageBackend, usePageBackend } from '../../support/brows
 import { BrowserWindow, type SimWebContents } from '../../support/electron';
 import { windowManager } from '../main-window-stub';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 const PUBLIC_ADDRESS = '127.0.0.2';

@@ -13,7 +13,7 @@ import {
   settle,
   type FailAt,
 } from '../../support/disk-faults';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { ITEM } from './offline-fixtures';
 import {
   OfflineOutboxService,
@@ -32,7 +32,7 @@ vi.mock('node:fs', async (real) =>
 vi.mock('node:fs/promises', async (real) =>
   (await import('../../support/disk-faults')).withPromiseFaults(await real()),
 );
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const COPY = {
   savedAt: 1_800_000_000_000,

@@ -10,7 +10,7 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, ipcMain, WebContentsView } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { ITEM } from './offline-fixtures';
 import {
   OfflineOutboxService,
@@ -25,7 +25,7 @@ import {
 import { sanitizeSnapshot } from '../../../src/main/utils/offline-snapshot';
 import { OFFLINE_URL, windowManager } from '../../../src/main/window-manager';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 describe.each([
   ['snapshot', () => new OfflineSnapshotService(), SNAPSHOT_FILE],

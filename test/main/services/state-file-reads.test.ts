@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../support/electron';
 import { clearReadFaults, readsRefused, refuseReads } from '../../support/disk-faults';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import {
   CRASH_REPORTS_FILE,
   CrashReportService,
@@ -20,7 +20,7 @@ vi.mock('node:fs', async (real) =>
 vi.mock('node:fs/promises', async (real) =>
   (await import('../../support/disk-faults')).withPromiseFaults(await real()),
 );
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const CODES = ['EBUSY', 'EMFILE', 'EACCES', 'EIO'];
 

@@ -19,10 +19,10 @@ import {
   REMINDERS_KEPT,
   type ReminderEntry,
 } from '../../../../src/main/ipc-handlers/notifications/reminders';
-import * as logs from '../../services/recording-logger';
+import * as logs from '../../../support/recording-logger';
 import { clearReadFaults, refuseReads } from '../../../support/disk-faults';
 
-vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
+vi.mock('../../../../src/main/utils/logger', () => import('../../../support/recording-logger'));
 vi.mock('node:fs', async (real) =>
   (await import('../../../support/disk-faults')).withFaults(await real()),
 );

@@ -13,13 +13,13 @@ import {
   type RecordedRequest,
 } from '../../../support/service';
 import {
-  flush,
   fromPage,
   closeStandInHub,
   hubOverStandIns,
   type Hub,
   type StandInHub,
 } from './hub-fixture';
+import { drained } from '../../../support/waits';
 
 // One object for every reload of the hub: the logger it writes to, whichever load it is.
 const logs = vi.hoisted(() => ({
@@ -199,7 +199,7 @@ describe('signing in and out over the stand-ins', () => {
     await vi.advanceTimersByTimeAsync(3000);
     const reply = await finish(signingIn);
     expect(reply).toEqual({ success: false, error: hub.session.SIGNED_OUT_DURING_SIGN_IN });
-    await flush(50);
+    await drained();
     noTimersLeft();
     expect(hub.pusherNotificationService.getConnectionState()).toBe('disconnected');
     expect(reverb.socketIds).toHaveLength(0);
@@ -281,7 +281,7 @@ describe('heartbeat', () => {
     win.focus();
     win.blur();
     await vi.advanceTimersByTimeAsync(60000);
-    await flush(50);
+    await drained();
     expect(heartbeats()).toHaveLength(1);
 
     heartbeatStatus = 200;
@@ -303,7 +303,7 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(799);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await drained();
     expect(done).toBe(true);
   });
 });
