@@ -1,5 +1,7 @@
 // Draws the app icon set into assets/app-icons: for each design a 512 px PNG in the macOS
-// icon shape (macOS, Linux) and an ICO of PNG images at 256, 48, 32 and 16 px (Windows).
+// icon shape (macOS, Linux) and an ICO of PNG images at 256, 48, 32 and 16 px (Windows). The
+// installed icon, the classic design, goes to assets as icon.png, icon.ico and icon.icns
+// (macOS: PNG images at 128, 256, 512 and 1024 px).
 // Run from the project root: node scripts/make-app-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,6 +83,23 @@ function ico(images) {
   return Buffer.concat([head, ...images.map((image) => image.data)]);
 }
 
+/** An ICNS whose images are PNGs, each under its type code. */
+function icns(images) {
+  const entries = images.map(({ type, data }) => {
+    const head = Buffer.alloc(8);
+    head.write(type, 0, 'ascii');
+    head.writeUInt32BE(8 + data.length, 4);
+    return Buffer.concat([head, data]);
+  });
+  const head = Buffer.alloc(8);
+  head.write('icns', 0, 'ascii');
+  head.writeUInt32BE(8 + entries.reduce((sum, entry) => sum + entry.length, 0), 4);
+  return Buffer.concat([head, ...entries]);
+}
+
+/** The ICNS type code of each PNG size macOS reads (1024 px is 512 px at double density). */
+const ICNS_TYPES = { 128: 'ic07', 256: 'ic08', 512: 'ic09', 1024: 'ic10' };
+
 const hex = (colour) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
 
 /** Signed distance to a rounded square centred in the unit square. */
@@ -127,14 +146,27 @@ function draw(size, [top, bottom, mark], margin) {
   return out;
 }
 
+// macOS draws app icons inside a 10% border; Windows icons fill nearly the whole square.
+const macPng = (size, colours) => png(size, draw(size, colours, 0.1));
+const windowsIco = (colours) =>
+  ico([256, 48, 32, 16].map((size) => ({ size, data: png(size, draw(size, colours, 0.03)) })));
+
 const folder = join('assets', 'app-icons');
 mkdirSync(folder, { recursive: true });
 for (const [id, colours] of Object.entries(DESIGNS)) {
-  // macOS draws app icons inside a 10% border; Windows icons fill nearly the whole square.
-  writeFileSync(join(folder, `${id}.png`), png(512, draw(512, colours, 0.1)));
-  const images = [256, 48, 32, 16].map((size) => ({
-    size,
-    data: png(size, draw(size, colours, 0.03)),
-  }));
-  writeFileSync(join(folder, `${id}.ico`), ico(images));
+  writeFileSync(join(folder, `${id}.png`), macPng(512, colours));
+  writeFileSync(join(folder, `${id}.ico`), windowsIco(colours));
 }
+
+const installed = DESIGNS.classic;
+writeFileSync(join('assets', 'icon.png'), macPng(512, installed));
+writeFileSync(join('assets', 'icon.ico'), windowsIco(installed));
+writeFileSync(
+  join('assets', 'icon.icns'),
+  icns(
+    Object.entries(ICNS_TYPES).map(([size, type]) => ({
+      type,
+      data: macPng(Number(size), installed),
+    })),
+  ),
+);

@@ -1,6 +1,6 @@
 // The packaging configuration, read as electron-builder reads it. Installers cannot be built
 // here (they need the Electron download), so what they carry is checked from the configuration.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +19,11 @@ interface BuilderConfig {
   protocols: Array<{ name: string; schemes: string[] }>;
   publish: Array<{ provider: string; url: string; channel?: string }>;
   electronFuses: Record<string, unknown>;
-  mac: { target: string[]; extraResources?: Array<{ from: string; to: string; filter: string[] }> };
+  mac: {
+    target: string[];
+    extraResources?: Array<{ from: string; to: string; filter: string[] }>;
+    extendInfo?: { CFBundleDocumentTypes?: Array<Record<string, unknown>> };
+  };
   nsis: { include: string };
   [key: string]: unknown;
 }
@@ -124,5 +128,84 @@ describe('the packaging configuration', () => {
     expect(script).toMatch(/CreateShortCut "\$\{SEND_TO_LINK\}" "[^"]+" "\$\{SHARE_FLAG\}"/);
     expect(script).toContain('Delete "${SEND_TO_LINK}"');
     expect(script).toMatch(/!define SEND_TO_LINK "\$SENDTO\\[^"]+\.lnk"/);
+  });
+});
+
+/** Every value under a key `icon`, at any depth of the configuration. */
+function configuredIcons(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(configuredIcons);
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.entries(value).flatMap(([key, inner]) =>
+    key === 'icon' && typeof inner === 'string' ? [inner] : configuredIcons(inner),
+  );
+}
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return entry.name.endsWith('.ts') ? [path] : [];
+  });
+}
+
+/** Width and height of a PNG, from its header. */
+function pngSize(data: Buffer): [number, number] {
+  expect(data.toString('latin1', 1, 4)).toBe('PNG');
+  return [data.readUInt32BE(16), data.readUInt32BE(20)];
+}
+
+describe('the macOS bundle', () => {
+  it('declares any file and plain text as documents it opens, as a viewer that never takes them over', () => {
+    // Without these Finder offers the app in no Open With menu and the Dock refuses drops:
+    // only the Quick Actions would reach the open-file handler.
+    const types = config.mac.extendInfo?.CFBundleDocumentTypes ?? [];
+    const contentTypes = types.flatMap((type) => type.LSItemContentTypes as string[]);
+    expect(contentTypes).toEqual(expect.arrayContaining(['public.data', 'public.plain-text']));
+    for (const type of types) {
+      expect(type.CFBundleTypeName).toEqual(expect.any(String));
+      expect(['Viewer', 'None']).toContain(type.CFBundleTypeRole);
+      // An alternate handler: the app is offered, never made the default for a file kind.
+      expect(type.LSHandlerRank).toBe('Alternate');
+    }
+  });
+
+  it('carries an icon set of PNG images at 128, 256, 512 and 1024 px', () => {
+    const data = readFileSync(join(root, 'assets', 'icon.icns'));
+    expect(data.toString('ascii', 0, 4)).toBe('icns');
+    expect(data.readUInt32BE(4)).toBe(data.length);
+    const images: Record<string, [number, number]> = {};
+    for (let at = 8; at < data.length; at += data.readUInt32BE(at + 4)) {
+      const type = data.toString('ascii', at, at + 4);
+      images[type] = pngSize(data.subarray(at + 8, at + data.readUInt32BE(at + 4)));
+    }
+    expect(images).toEqual({
+      ic07: [128, 128],
+      ic08: [256, 256],
+      ic09: [512, 512],
+      ic10: [1024, 1024],
+    });
+  });
+});
+
+describe('the icon files', () => {
+  it('named by the packaging exist', () => {
+    const icons = configuredIcons(config);
+    expect(icons.length).toBeGreaterThanOrEqual(3);
+    for (const icon of icons) expect(existsSync(join(root, icon)), icon).toBe(true);
+  });
+
+  it('named by the code exist in the assets folder', () => {
+    // Files the app writes itself, in the user-data folder.
+    const written = new Set(['toast-icon.png']);
+    const named = new Set<string>();
+    for (const file of sourceFiles(join(root, 'src'))) {
+      for (const [, name] of readFileSync(file, 'utf8').matchAll(
+        /'([\w@.-]+\.(?:png|ico|icns))'/g,
+      )) {
+        if (!written.has(name!)) named.add(name!);
+      }
+    }
+    expect([...named]).toEqual(expect.arrayContaining(['icon.icns', 'icon.ico', 'icon.png']));
+    for (const name of named) expect(existsSync(join(root, 'assets', name)), name).toBe(true);
   });
 });

@@ -16,8 +16,6 @@ export type ChannelReply<T extends object = object> =
 interface ChannelBase<K extends string> {
   readonly kind: K;
   readonly name: string;
-  /** The surface that serves it, where that surface is not built yet. */
-  readonly surface?: string;
 }
 
 /** A request the page awaits (`invoke` / `handle`); `A` its arguments, `R` its reply. */
@@ -55,10 +53,6 @@ export type ArgsOf<C> =
 export type ReplyOf<C> = C extends RequestChannel<unknown[], infer R> ? R : never;
 export type PayloadOf<C> = C extends PushChannel<infer P> ? P : never;
 
-interface Options {
-  readonly surface?: string;
-}
-
 function senders(from: SenderRule | readonly SenderRule[]): readonly SenderRule[] {
   return Object.freeze(Array.isArray(from) ? [...from] : [from as SenderRule]);
 }
@@ -66,19 +60,17 @@ function senders(from: SenderRule | readonly SenderRule[]): readonly SenderRule[
 export function request<A extends unknown[] = [], R = unknown>(
   name: string,
   from: SenderRule | readonly SenderRule[],
-  options: Options = {},
 ): RequestChannel<A, R> {
-  return Object.freeze({ kind: 'request', name, from: senders(from), ...options });
+  return Object.freeze({ kind: 'request', name, from: senders(from) });
 }
 
 export function oneWay<A extends unknown[] = []>(
   name: string,
   from: SenderRule | readonly SenderRule[],
-  options: Options = {},
 ): OneWayChannel<A> {
-  return Object.freeze({ kind: 'one-way', name, from: senders(from), ...options });
+  return Object.freeze({ kind: 'one-way', name, from: senders(from) });
 }
 
-export function push<P = unknown>(name: string, options: Options = {}): PushChannel<P> {
-  return Object.freeze({ kind: 'push', name, ...options });
+export function push<P = unknown>(name: string): PushChannel<P> {
+  return Object.freeze({ kind: 'push', name });
 }

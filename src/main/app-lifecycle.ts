@@ -5,7 +5,6 @@
 import { app } from 'electron';
 import { resolve } from 'node:path';
 import { config } from './config';
-import { pendingSettingsWrites } from './ipc-handlers/app-settings';
 import {
   runGuarded,
   runReadySteps,
@@ -17,6 +16,7 @@ import { startupState, type StartupState } from './startup-state';
 import { cancelScheduledUpdater } from './updater-start';
 import { APP_DISPLAY_NAME, copyrightLine } from './utils/app-identity';
 import * as logger from './utils/logger';
+import { pendingWrites } from './utils/safe-file';
 import { errorMessage } from './utils/error-message';
 import { originForLog } from './utils/trusted-origin';
 
@@ -79,6 +79,8 @@ export class AppLifecycle implements ReadyContext {
   private quitFlushed = false;
   /** The final-quit saves ran (they run once, by the final quit or by the watchdog). */
   private saved = false;
+  /** The final quit waits for the pending writes once: a write that fails and is asked again does not hold it twice. */
+  private writesAwaited = false;
   private activateAdded = false;
   /** Second launches that came before the ready steps decided about the window. */
   private readonly deferredLaunches: string[][] = [];
@@ -306,13 +308,15 @@ export class AppLifecycle implements ReadyContext {
   }
 
   /**
-   * The runtime's final quit: the saves first, then the teardown. Settings still being written
-   * (the window's place, saved as it closed) hold the exit until they are on disk: the process
-   * ends right after this, and the watchdog still bounds the wait.
+   * The runtime's final quit: the saves first, then the teardown. State still being written
+   * (settings, the outbox, the offline copy...) and saves still waiting out their delay (the
+   * page to reopen, the tabs) hold the exit until they are on disk: the process ends right
+   * after this, and the watchdog still bounds the wait.
    */
   private finalQuit(event?: { preventDefault(): void }): void {
-    const writes = pendingSettingsWrites();
+    const writes = this.writesAwaited ? null : pendingWrites();
     if (writes && event) {
+      this.writesAwaited = true;
       event.preventDefault();
       void writes.then(() => app.quit());
       return;

@@ -6,18 +6,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isUrlOnOrigin, parseUrl, trustedOriginFor } from './utils/trusted-origin';
 
-export const DEFAULT_APP_URL = 'https://app.pluvin.com';
+const DEFAULT_APP_URL = 'https://app.pluvin.com';
 export const DEFAULT_API_BASE_URL = 'https://api.pluvin.com';
-export const DEFAULT_COLLAB_URL = 'wss://collab.pluvin.com/collaboration';
-export const DEFAULT_REALTIME_DOMAIN = 'realtime.pluvin.com';
-export const DEFAULT_STORAGE_DOMAIN = 'pluvinfiles.blob.core.windows.net';
+const DEFAULT_COLLAB_URL = 'wss://collab.pluvin.com/collaboration';
+const DEFAULT_REALTIME_DOMAIN = 'realtime.pluvin.com';
+const DEFAULT_STORAGE_DOMAIN = 'pluvinfiles.blob.core.windows.net';
 /** Every account host of the blob-storage provider ends with this. */
-export const STORAGE_PROVIDER_SUFFIX = '.blob.core.windows.net';
-export const DEFAULT_PUSHER_KEY = '3f0a5e2d81b6c4a90f7e';
-export const DEFAULT_PUSHER_CLUSTER = 'us2';
-export const BRIDGE_ORIGIN_ARG = '--pluvin-trusted-origin=';
+const STORAGE_PROVIDER_SUFFIX = '.blob.core.windows.net';
+const DEFAULT_PUSHER_KEY = '3f0a5e2d81b6c4a90f7e';
+const DEFAULT_PUSHER_CLUSTER = 'us2';
+const BRIDGE_ORIGIN_ARG = '--pluvin-trusted-origin=';
 /** The run-mode variable; "development" turns on development mode. */
-export const RUN_MODE_VARIABLE = 'NODE_ENV';
+const RUN_MODE_VARIABLE = 'NODE_ENV';
 
 const DEFAULT_APP_HOST = new URL(DEFAULT_APP_URL).hostname;
 const STORAGE_HOST_PATTERN = /^[a-z0-9.-]+$/;

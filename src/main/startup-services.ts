@@ -182,17 +182,11 @@ tabsService.neighbours = {
 trayService.turnOffNote = turnOffNotes;
 
 // The tray item reads the floating bar's switches; the bar reaches the tray through this.
-quickAccessNeighbours.tray = trayService as unknown as NonNullable<
-  typeof quickAccessNeighbours.tray
->;
+quickAccessNeighbours.tray = trayService;
 
 // The floating bar imports the share service, so the share reaches the bar and its panel
 // through these, each looked up when a share is delivered or taken.
 shareService.neighbours = {
-  summonShare: (id) => {
-    // Offered by the floating bar's Add anything keys; until then no bar comes out on it.
-    const bar = quickAccessService as { summonShare?: (id: string) => Promise<boolean> };
-    return typeof bar.summonShare === 'function' ? bar.summonShare(id) : Promise.resolve(false);
-  },
+  summonShare: (id) => quickAccessService.summonShare(id),
   panelWindow: () => barPanelService.window,
 };

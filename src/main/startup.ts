@@ -142,7 +142,7 @@ export interface ReadyStep {
   /** Passed to `startupStep`, whose failure line names it. */
   name?: string;
   /** A facility on its own: the warning logged, with the error's message, when it fails. */
-  guard?: string;
+  warning?: string;
   /** The next step waits for this one to settle. */
   awaited?: boolean;
   /** The step runs only when this holds. */
@@ -266,12 +266,12 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     // Creates the runtime's notification presenter and registers the toast activator, so a
     // launch from a toast can be handed over later.
-    guard: 'Toast activation unavailable:',
+    warning: 'Toast activation unavailable:',
     when: (c) => c.platform === 'win32' && typeof Notification.handleActivation === 'function',
     run: () => Notification.isSupported(),
   },
   {
-    guard: 'Could not read GPU feature status:',
+    warning: 'Could not read GPU feature status:',
     run: () => logger.info('GPU feature status:', JSON.stringify(app.getGPUFeatureStatus())),
   },
   {
@@ -291,7 +291,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     then: (c, installed) => c.decideWindows(installed === true),
   },
   {
-    guard: 'Screen sharing unavailable:',
+    warning: 'Screen sharing unavailable:',
     run: (c) => {
       c.services.neighbours.follow('screenArea');
       return c.services.security.installScreenShare({
@@ -301,7 +301,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   },
   // Before the menu, which shows the floating bar's saved switches.
   {
-    guard: 'Quick access icons unavailable:',
+    warning: 'Quick access icons unavailable:',
     awaited: true,
     run: (c) => {
       c.services.neighbours.follow('quickAccess', 'panels', 'callStrip');
@@ -309,7 +309,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     },
   },
   {
-    guard: 'Menu bar item unavailable:',
+    warning: 'Menu bar item unavailable:',
     awaited: true,
     run: (c) => {
       c.services.neighbours.follow('tray', 'badge');
@@ -317,19 +317,19 @@ export const READY_STEPS: readonly ReadyStep[] = [
     },
   },
   {
-    guard: 'Open at login unavailable:',
+    warning: 'Open at login unavailable:',
     run: (c) => c.services.loginItem.init(),
     then: (c, answer) => {
       c.launchedAtLogin = (answer as LaunchAnswer | undefined)?.launchedAtLogin === true;
     },
   },
   {
-    guard: 'Away detection unavailable:',
+    warning: 'Away detection unavailable:',
     awaited: true,
     run: (c) => c.services.away.start(c.services.powerMonitor),
   },
   {
-    guard: 'Focus blocks unavailable:',
+    warning: 'Focus blocks unavailable:',
     awaited: true,
     run: (c) => {
       const { focus, tray, powerMonitor } = c.services;
@@ -342,7 +342,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   },
   {
     // The away service is handed over even when its own start failed.
-    guard: 'Plan for the day unavailable:',
+    warning: 'Plan for the day unavailable:',
     awaited: true,
     run: (c) => c.services.planDay.start(c.services.away),
   },
@@ -355,7 +355,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     },
   },
   {
-    guard: 'Dock menu or jump list unavailable:',
+    warning: 'Dock menu or jump list unavailable:',
     run: (c) => {
       c.services.neighbours.follow('nativeShell');
       c.services.nativeShell.installLaunchers();
@@ -369,7 +369,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     },
   },
   {
-    guard: 'Downloads or find unavailable:',
+    warning: 'Downloads or find unavailable:',
     run: (c) => {
       c.services.downloads.install();
       c.services.find.init();
@@ -436,7 +436,10 @@ export const READY_STEPS: readonly ReadyStep[] = [
       if (!share.handleArgv(c.argv)) nativeShell.handleColdStart(c.argv);
     },
   },
-  { guard: 'Tray creation failed, continuing without tray:', run: (c) => c.services.tray.create() },
+  {
+    warning: 'Tray creation failed, continuing without tray:',
+    run: (c) => c.services.tray.create(),
+  },
   {
     // A hidden window with no tray item could never be found again.
     name: 'show window',
@@ -451,7 +454,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
 
 function runStep(step: ReadyStep, c: ReadyContext): unknown {
   if (step.name !== undefined) return startupStep(step.name, () => step.run(c));
-  if (step.guard !== undefined) return optionalFacility(step.guard, () => step.run(c));
+  if (step.warning !== undefined) return optionalFacility(step.warning, () => step.run(c));
   return step.run(c);
 }
 

@@ -7,6 +7,7 @@ import type { NavigatePayload } from '../channels';
 import { config } from './config';
 import { loadSettings } from './ipc-handlers/app-settings';
 import { setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
+import { warnUnsaved } from './ipc-handlers/settings-save';
 import * as place from './main-window/bounds';
 import {
   type CreateWindowOptions,
@@ -28,9 +29,11 @@ import { opensMaximized } from './utils/full-screen';
 import type { SenderEvent } from './utils/ipc-guard';
 import { attachLaunchSplash } from './utils/launch-splash';
 import * as logger from './utils/logger';
+import type { DelayedSave } from './utils/safe-file';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
 import { resumablePath } from './utils/resume-path';
+import { setDesktopUserAgent } from './utils/user-agent';
 
 export {
   FIRST_SHOW_MS,
@@ -77,7 +80,7 @@ export class WindowManager {
   navigateListening = false;
   pendingNavigate: NavigatePayload | null = null;
   navigateTimer: ReturnType<typeof setTimeout> | null = null;
-  savePathTimer: ReturnType<typeof setTimeout> | null = null;
+  savePathTimer: DelayedSave | null = null;
   /** The operating system; a test may stand in another. */
   platform: NodeJS.Platform = process.platform;
   /** What happens to the window and its page, for the neighbours that follow it. */
@@ -250,7 +253,7 @@ export class WindowManager {
           win.hide();
         }
       }
-      place.warnUnsaved(
+      warnUnsaved(
         this.saveWindowState(bounds, maximized, fullscreen),
         'Could not save window state:',
       );
@@ -409,7 +412,7 @@ export class WindowManager {
 
     // The service recognises the desktop app by this token, on every request of the window.
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
 
     place.prepareFirstShow(win, {
       maximizedAtOpen: opensMaximized(saved, this.platform),

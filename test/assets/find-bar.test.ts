@@ -20,7 +20,7 @@ import { tabsService } from '../../src/main/services/tabs-service';
 import { windowManager } from '../main/main-window-stub';
 
 vi.mock('../../src/main/window-manager', () => import('../main/main-window-stub'));
-vi.mock('../../src/main/utils/logger', () => import('../main/services/recording-logger'));
+vi.mock('../../src/main/utils/logger', () => import('../support/recording-logger'));
 
 const TEXT = 'Plan the plan. A plan for planning.';
 
@@ -59,7 +59,10 @@ async function openBar(): Promise<{ bar: SimWebContents; page: Page }> {
   setPageBackend(null);
   await once(bar, 'did-finish-load');
   const page = await realPageOf(bar);
-  await page.clock.install();
+  // Held still: a loaded machine would otherwise let the typing pause run out by itself.
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
   return { bar, page };
 }

@@ -743,7 +743,8 @@ describe('offline road through the main window', () => {
         return ipcMain.invoke(channel, { sender: page }, ...args);
       },
     );
-    await tab.clock.install({ time: NOW });
+    // Installed a minute early: real time passing before the pause must not carry it past NOW.
+    await tab.clock.install({ time: NOW - 60_000 });
     await tab.clock.pauseAt(NOW);
     const argv = ['/opt/Pluvin/pluvin', '--type=renderer', `--pluvin-trusted-origin=${APP}`];
     await tab.addInitScript({ content: bridgeInitScript(bundle, argv, 'linux') });
@@ -758,6 +759,9 @@ describe('offline road through the main window', () => {
     offlineSnapshotService.init();
     offlineOutboxService.init();
     const outboxFile = join(app.getPath('userData'), OUTBOX_FILE);
+    // The web application has signed its person in: what it saves is theirs.
+    offlineSnapshotService.resume('u1');
+    offlineOutboxService.resume('u1');
 
     mainPageAt(win.webContents, `${APP}/w/acme`);
     const webApp = await bridgedPage(`${APP}/w/acme`, win.webContents, bundle);

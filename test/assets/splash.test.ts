@@ -168,9 +168,13 @@ describe('splash page', () => {
   ])(
     'fades the whole page, ground included, to transparent over 150 ms once leaving (%s)',
     async (_case, query) => {
-      const page = await openLocalPage(browser, 'splash.html', { query });
+      const page = await openLocalPage(browser, 'splash.html', {
+        query,
+        clock: Date.UTC(2027, 0, 1),
+      });
       try {
-        await page.page.waitForTimeout(300);
+        // The mark has arrived by the page's own clock before the splash leaves.
+        await page.page.clock.runFor(300);
         expect((await page.pixels([[2, 2]]))[0]).toEqual([11, 12, 14, 255]);
         await page.page.evaluate(() => document.documentElement.classList.add('leaving'));
         const fade = await page.page.evaluate(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, ipcMain } from '../support/electron';
-import { captureLog } from '../main/startup-fakes';
+import { captureLog } from '../support/capture-log';
 import { allChannels, type ChannelEntry } from '../../src/channels';
 import { buildElectronApi, buildOfflineApi } from '../../src/bridge/main-bridge/api';
 import { installFileDrop } from '../../src/bridge/main-bridge/file-drop';
@@ -18,7 +18,7 @@ const barOnly = (entry: ChannelEntry) =>
   entry.name.startsWith('quick-access:') ||
   entry.name === 'call:state' ||
   entry.name === 'float:grab';
-const built = (entry: ChannelEntry) => entry.surface === undefined && (barHere || !barOnly(entry));
+const built = (entry: ChannelEntry) => barHere || !barOnly(entry);
 
 describe('the table', () => {
   it('names each channel once', () => {
@@ -32,7 +32,7 @@ describe('after start-up', () => {
   });
 
   // One test: the simulated runtime starts afresh for every test.
-  it('registers every built channel through the one registration function, and refuses a foreign origin on each', async () => {
+  it('registers every channel through the one registration function, and refuses a foreign origin on each', async () => {
     captureLog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const on = process.on.bind(process);

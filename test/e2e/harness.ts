@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { ApiServer, WebAppStandIn } from '../support/service';
-import { captureLog } from '../main/startup-fakes';
+import { captureLog } from '../support/capture-log';
 
 type Simulation = typeof import('../support/electron');
 type Backend = typeof import('../support/browser/page-backend');

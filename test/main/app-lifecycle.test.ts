@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow } from '../support/electron';
 import {
@@ -7,7 +8,8 @@ import {
   TOAST_ACTIVATOR_CLSID,
   originForLog,
 } from '../../src/main/app-lifecycle';
-import { captureLog, fakeServices, loadStartup, nextTurn, startUp } from './startup-fakes';
+import { captureLog } from '../support/capture-log';
+import { fakeServices, loadStartup, nextTurn, startUp } from './startup-fakes';
 
 let log: string[];
 
@@ -360,6 +362,44 @@ describe('the final quit on real timers', () => {
     expect(written).toHaveBeenCalledWith(true);
     // The teardown ran once, after the write.
     expect(fakes.calls.filter((name) => name === 'hub.shutdown')).toHaveLength(1);
+  });
+});
+
+describe('the final quit and the state still on its way', () => {
+  it('holds the exit until every state write and every save still waiting its delay are on disk', async () => {
+    const { writeFileAtomic, saveAfter } = await import('../../src/main/utils/safe-file');
+    await startUp();
+    const folder = app.getPath('userData');
+    // A save that waits a while, lest every step of a burst be written.
+    saveAfter(60_000, () => void writeFileAtomic(join(folder, 'delayed.json'), '"late"'));
+    app.once('before-quit', () => {
+      void writeFileAtomic(join(folder, 'outbox.json'), '"task"');
+    });
+    const onDisk = app.whenExited().then(() =>
+      ['outbox.json', 'delayed.json'].map((name) => {
+        const file = join(folder, name);
+        return existsSync(file) ? readFileSync(file, 'utf8') : null;
+      }),
+    );
+    app.quit();
+    expect(await onDisk).toEqual(['"task"', '"late"']);
+  });
+
+  it('waits once: a save that fails and asks again does not hold the exit to the watchdog', async () => {
+    const { writeFileAtomic, saveAfter } = await import('../../src/main/utils/safe-file');
+    await startUp();
+    // A file where the folder should be: every write fails, and each failure asks again.
+    const blocked = join(app.root, 'blocked');
+    writeFileSync(blocked, 'x');
+    const again = (): void => {
+      void writeFileAtomic(join(blocked, 'state.json'), '1').catch(() => undefined);
+      saveAfter(60_000, again);
+    };
+    saveAfter(60_000, again);
+    app.quit();
+    expect(await app.whenExited()).toBe(0);
+    expect(log).toContain('INFO Shutting down');
+    expect(log).not.toContain('WARN Quit did not complete in time; forcing exit');
   });
 });
 

@@ -20,6 +20,7 @@ import { loginItemService } from '../../src/main/services/login-item-service';
 import { popOutService } from '../../src/main/services/pop-out-service';
 import { tabsService } from '../../src/main/services/tabs-service';
 import { aboutBox } from '../../src/main/utils/app-identity';
+import { drained } from '../support/waits';
 
 const logs = vi.hoisted(() => ({
   debug: vi.fn(),
@@ -95,8 +96,6 @@ function fakeUpdater(changes: Partial<UpdaterService> = {}): UpdaterService {
     ...changes,
   };
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('buildMenu', () => {
   it('installs the Windows and Linux menus, without developer tools outside development', () => {
@@ -318,7 +317,7 @@ describe('the menu’s own items', () => {
     expect(shell.openedExternal).toEqual([WEBSITE_URL]);
     shell.failOpenExternal(new Error('no browser'));
     itemLabelled('Pluvin website').choose();
-    await flush();
+    await drained();
     expect(logs.warn).toHaveBeenCalledWith('Could not open the website:', 'no browser');
   });
 
@@ -330,7 +329,7 @@ describe('the menu’s own items', () => {
     main.windowManager.mainWindow = win;
     dialog.scriptAnswers({ error: new Error('no box') });
     itemLabelled('About Pluvin').choose();
-    await flush();
+    await drained();
     expect(dialog.messageBoxes.map((box) => box.window)).toEqual([null, win]);
     const { detail, ...rest } = dialog.messageBoxes[0]!.options;
     const { detail: expectedDetail, ...expected } = aboutBox('2.4.1');
@@ -344,7 +343,7 @@ describe('the menu’s own items', () => {
       const start = vi.spyOn(updaterStart, 'startUpdater').mockReturnValue(updater);
       buildMenu();
       itemLabelled('Check for updates…').choose();
-      await flush();
+      await drained();
       expect(start).toHaveBeenCalledTimes(1);
       expect(updater.checkForUpdatesFromMenu).toHaveBeenCalledTimes(1);
       expect(logs.error).not.toHaveBeenCalled();
@@ -354,7 +353,7 @@ describe('the menu’s own items', () => {
       vi.spyOn(updaterStart, 'startUpdater').mockResolvedValue(null);
       buildMenu();
       itemLabelled('Check for updates…').choose();
-      await flush();
+      await drained();
       expect(logs.error).not.toHaveBeenCalled();
     });
 
@@ -366,7 +365,7 @@ describe('the menu’s own items', () => {
       vi.spyOn(updaterStart, 'startUpdater').mockReturnValue(updater);
       buildMenu();
       itemLabelled('Check for updates…').choose();
-      await flush();
+      await drained();
       expect(logs.error).toHaveBeenCalledWith('Update check failed:', failure);
     });
 

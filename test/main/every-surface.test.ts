@@ -7,7 +7,7 @@ import {
   type SimBrowserWindow,
   type SimWebContents,
 } from '../support/electron';
-import { captureLog } from './startup-fakes';
+import { captureLog } from '../support/capture-log';
 
 // Every page the app makes, by every surface it shows, denies new windows and keeps its
 // navigation guarded. The surfaces are shown the way the app shows them, after a real start.
@@ -58,7 +58,7 @@ it('gives every window and view it makes a window-open handler that denies and a
   win.webContents.finishLoad();
   findService.open();
   tabsService.open('/w/acme/tasks');
-  browseService.open({ x: 0, y: 0, width: 400, height: 300 });
+  await browseService.open({ x: 0, y: 0, width: 400, height: 300 });
   popOutService.open(`${origin}/w/acme/chat/1`);
   // The floating tab, made as on a platform that has one.
   const floating = new QuickAccessService('darwin').ensureWindow();

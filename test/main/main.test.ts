@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { app, BrowserWindow } from '../support/electron';
-import { captureLog } from './startup-fakes';
+import { captureLog } from '../support/capture-log';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,6 @@
 // Recording stand-ins for the services start-up drives, and a way to run start-up on the
 // simulated runtime with them.
 import { EventEmitter } from 'node:events';
-import { vi } from 'vitest';
 import type { BrowserWindow, WebContents } from 'electron';
 import { app, BrowserWindow as SimBrowserWindow } from '../support/electron';
 import { AppLifecycle, type LifecycleEnvironment } from '../../src/main/app-lifecycle';
@@ -274,22 +273,3 @@ export async function nextTurn(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** The lines the logger wrote to the console, as "LEVEL text". */
-export function captureLog(): string[] {
-  const lines: string[] = [];
-  const take =
-    (_stream: string) =>
-    (...args: unknown[]): void => {
-      const [, , level, ...rest] = args;
-      const text = rest
-        .map((arg) =>
-          arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : JSON.stringify(arg),
-        )
-        .join(' ');
-      lines.push(`${String(level).replace(/[[\]]/g, '')} ${text}`);
-    };
-  vi.spyOn(console, 'log').mockImplementation(take('log'));
-  vi.spyOn(console, 'warn').mockImplementation(take('warn'));
-  vi.spyOn(console, 'error').mockImplementation(take('error'));
-  return lines;
-}

@@ -8,14 +8,8 @@ import {
   optionalFacility,
   startupStep,
 } from '../../src/main/startup';
-import {
-  captureLog,
-  fakeServices,
-  loadStartup,
-  nextTurn,
-  startUp,
-  type Fakes,
-} from './startup-fakes';
+import { captureLog } from '../support/capture-log';
+import { fakeServices, loadStartup, nextTurn, startUp, type Fakes } from './startup-fakes';
 
 let log: string[];
 let record: ReturnType<typeof vi.spyOn>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from './startup-fakes';
+import { captureLog } from '../support/capture-log';
 
 type UpdaterStart = typeof import('../../src/main/updater-start');
 type Sim = typeof import('../support/electron');

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, dialog, type SimBrowserWindow, type SimWebContents } from '../support/electron';
+import { until } from '../support/waits';
 
 // The page scripts come with their own work; stand in two small ones so the hook shows.
 vi.mock('node:fs', async (importOriginal) => {
@@ -86,15 +87,6 @@ afterAll(async () => {
 // ---- helpers ----
 
 let manager: InstanceType<typeof WindowManager>;
-
-/** Lets real sockets and files move on without moving the fake clock. */
-async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 5000; i += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function openWindow(initialUrl = `${APP}/w/team/tasks`): Promise<SimBrowserWindow> {
   const win = (await manager.createWindow({ initialUrl })) as unknown as SimBrowserWindow;

@@ -32,6 +32,7 @@ import {
   WindowManager,
 } from '../../src/main/window-manager';
 import { followMainWindow } from '../../src/main/window-neighbours';
+import { LAPTOP, MONITOR } from '../support/displays';
 
 const APP = 'https://app.pluvin.com';
 
@@ -133,13 +134,7 @@ describe('sanitizeBounds', () => {
   });
 
   it('keeps a place on a second display and drops one on a display that is gone', () => {
-    screen.setDisplays([
-      {
-        bounds: { x: 0, y: 0, width: 1440, height: 900 },
-        workArea: { x: 0, y: 25, width: 1440, height: 875 },
-      },
-      { bounds: { x: 1440, y: 0, width: 1920, height: 1080 } },
-    ]);
+    screen.setDisplays([LAPTOP, MONITOR]);
     expect(manager.sanitizeBounds({ width: 800, height: 600, x: 2000, y: 100 })).toMatchObject({
       x: 2000,
       y: 100,
@@ -163,6 +158,8 @@ describe('sanitizeBounds', () => {
 
 describe('making the window', () => {
   it('makes a sandboxed, hidden window with the app title, ground and bridge', async () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     nativeTheme.setSystemAppearance({ dark: true });
     const win = await make();
     expect(win.options).toMatchObject({
@@ -185,7 +182,7 @@ describe('making the window', () => {
     });
     expect(String(win.options.webPreferences?.preload)).toMatch(/main-bridge\.js$/);
     expect(win.options.titleBarStyle).toBeUndefined();
-    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/0\.1\.0$/);
+    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(win.webContents.pendingURL).toBe(APP);
     expect(manager.getWindow()).toBe(win);
   });

@@ -57,7 +57,7 @@ beforeEach(() => {
 });
 
 describe('each announcement reaches its neighbours in their order', () => {
-  it.each<[MainWindowEvent, unknown[], string[]]>([
+  const cases: [MainWindowEvent, unknown[], string[]][] = [
     ['created', [win], ['tabs.attach(win)', 'shell.attach(win)']],
     [
       'closed',
@@ -75,28 +75,16 @@ describe('each announcement reaches its neighbours in their order', () => {
     ['signedOut', [], ['badge.clear', 'popOuts.close', 'tabs.close', 'bar.signedOut']],
     ['workspaceChanged', ['team'], ['tray.workspace(team)']],
     ['workspaceChanged', [null], ['tray.workspace(null)']],
-  ])('%s', (event, args, expected) => {
+  ];
+
+  it.each(cases)('%s', (event, args, expected) => {
     (manager.events.emit as (event: string, ...args: unknown[]) => void)(event, ...args);
     expect(calls).toEqual(expected);
   });
 
   it('covers every announcement', () => {
-    expect(Object.keys(REACTION_ORDER).sort()).toEqual(
-      [
-        'closed',
-        'created',
-        'focused',
-        'hidden',
-        'minimized',
-        'newDocument',
-        'pageGone',
-        'pageLoaded',
-        'restored',
-        'shown',
-        'signedOut',
-        'workspaceChanged',
-      ].sort(),
-    );
+    const announced = Object.keys(REACTION_ORDER).sort();
+    expect([...new Set(cases.map(([event]) => event))].sort()).toEqual(announced);
   });
 });
 

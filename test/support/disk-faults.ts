@@ -3,7 +3,8 @@
 //   vi.mock('node:fs/promises', async (real) =>
 //     (await import('../../support/disk-faults')).withPromiseFaults(await real()));
 // and queues one fault per write with `planWrites`. A write is the opening of a ".tmp" file;
-// its fault then applies to that file's data and to its rename. Everything else passes through.
+// its fault then applies to that file's data and to its rename. `refuseReads` makes the reads of
+// one file fail a number of times. Everything else passes through.
 import type * as Fs from 'node:fs';
 import type * as FsPromises from 'node:fs/promises';
 import fc from 'fast-check';
@@ -59,6 +60,38 @@ function failure(code: string, call: string): NodeJS.ErrnoException {
 
 const isTemp = (path: unknown): boolean => String(path).endsWith('.tmp');
 
+/** Refused reads still to come, by the end of the file's path. */
+const refusedReads = new Map<string, { code: string; left: number }>();
+/** Reads refused so far, by the end of the file's path. */
+export const readsRefused = new Map<string, number>();
+
+/**
+ * The next `times` reads of the file whose path ends with `name` fail with `code` (Infinity:
+ * every read); `times` 0 ends the refusal.
+ */
+export function refuseReads(name: string, code: string, times = Infinity): void {
+  if (times <= 0) refusedReads.delete(name);
+  else refusedReads.set(name, { code, left: times });
+  readsRefused.delete(name);
+}
+
+/** Ends every refusal of reads. */
+export function clearReadFaults(): void {
+  refusedReads.clear();
+  readsRefused.clear();
+}
+
+function refuseRead(path: unknown): void {
+  if (typeof path !== 'string' && !(path instanceof URL) && !Buffer.isBuffer(path)) return;
+  const text = String(path);
+  for (const [name, refusal] of refusedReads) {
+    if (!text.endsWith(name) || refusal.left <= 0) continue;
+    refusal.left -= 1;
+    readsRefused.set(name, (readsRefused.get(name) ?? 0) + 1);
+    throw failure(refusal.code, 'read');
+  }
+}
+
 function take(): WriteFault {
   const fault = { ...(planned.shift() ?? NO_FAULT) };
   applied.push(fault);
@@ -113,7 +146,12 @@ export function withPromiseFaults(real: typeof FsPromises): typeof FsPromises {
     refuseRename(from);
     return real.rename(from, to);
   }) as typeof FsPromises.rename;
-  return { ...real, default: { ...real, open, rename }, open, rename } as typeof FsPromises;
+  const readFile = (async (path: Fs.PathLike, options?: unknown) => {
+    refuseRead(path);
+    return real.readFile(path, options as BufferEncoding);
+  }) as typeof FsPromises.readFile;
+  const replaced = { open, rename, readFile };
+  return { ...real, ...replaced, default: { ...real, ...replaced } } as typeof FsPromises;
 }
 
 export function withFaults(real: typeof Fs): typeof Fs {
@@ -150,7 +188,11 @@ export function withFaults(real: typeof Fs): typeof Fs {
     refuseRename(from);
     return real.renameSync(from, to);
   }) as typeof Fs.renameSync;
-  const replaced = { openSync, writeFileSync, fsyncSync, closeSync, renameSync };
+  const readFileSync = ((path: Fs.PathOrFileDescriptor, options?: unknown) => {
+    refuseRead(path);
+    return real.readFileSync(path, options as BufferEncoding);
+  }) as typeof Fs.readFileSync;
+  const replaced = { openSync, writeFileSync, fsyncSync, closeSync, renameSync, readFileSync };
   return { ...real, ...replaced, default: { ...real, ...replaced } } as typeof Fs;
 }
 

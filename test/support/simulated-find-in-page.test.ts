@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserWindow, WebContentsView, type SimWebContents } from './electron';
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+import { drained } from './waits';
 
 function pageWith(text: string): { page: SimWebContents; found: unknown[] } {
   const page = new BrowserWindow().webContents;
@@ -18,7 +17,7 @@ describe('simulated find in page', () => {
     expect(page.findInPage('apple', { findNext: true })).toBe(1);
     expect(other.findInPage('x', { findNext: true })).toBe(1);
     expect(found).toEqual([]);
-    await flush();
+    await drained();
     expect(found).toEqual([
       {
         requestId: 1,
@@ -29,7 +28,7 @@ describe('simulated find in page', () => {
       },
     ]);
     expect(page.findInPage('apple', { matchCase: true, findNext: true })).toBe(2);
-    await flush();
+    await drained();
     expect(found.at(-1)).toMatchObject({ requestId: 2, matches: 1 });
   });
 
@@ -42,11 +41,11 @@ describe('simulated find in page', () => {
     page.findInPage('a', { forward: false });
     page.findInPage('a', { forward: false });
     page.findInPage('a ', { forward: false });
-    await flush();
+    await drained();
     expect(found.map((r: any) => r.activeMatchOrdinal)).toEqual([1, 2, 3, 1, 3, 2, 2]);
     // Backward from the top of a new search is the last match.
     page.findInPage('a', { forward: false, findNext: true });
-    await flush();
+    await drained();
     expect(found.at(-1)).toMatchObject({ activeMatchOrdinal: 3, matches: 3 });
   });
 
@@ -82,7 +81,7 @@ describe('simulated find in page', () => {
     void page.loadURL('https://example.com/').catch(() => {});
     page.commit();
     page.findInPage('b');
-    await flush();
+    await drained();
     expect(found.map((r: any) => r.activeMatchOrdinal)).toEqual([1, 2, 1]);
   });
 

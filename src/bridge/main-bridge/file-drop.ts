@@ -7,7 +7,7 @@ import { droppedPaths } from '../shared/dropped-paths';
 import { call, type BridgeIpc } from '../shared/ipc';
 
 export const OVERLAY_FADE_MS = 150;
-export const DROP_LABEL = 'Drop to add to Pluvin';
+const DROP_LABEL = 'Drop to add to Pluvin';
 const TOP_Z_INDEX = '2147483647';
 const EASE_IN = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 const EASE_OUT = 'cubic-bezier(0.4, 0, 1, 1)';

@@ -14,7 +14,7 @@ const { float: FL, share: SH } = channelTable;
  * The page's value converted as a number would be, or 0 when it converts to none (letters,
  * "12px", a symbol, an object that refuses). A size or travel is never endless either.
  */
-export function toNumber(value: unknown): number {
+function toNumber(value: unknown): number {
   try {
     const number = Number(value);
     return Number.isFinite(number) ? number : 0;
@@ -23,7 +23,7 @@ export function toNumber(value: unknown): number {
   }
 }
 
-export function sizeOptions(options: unknown): PanelSizeOptions {
+function sizeOptions(options: unknown): PanelSizeOptions {
   const shaped: PanelSizeOptions = { slides: strictFlag(read(options, 'slides')) };
   const reduced = read(options, 'reduced');
   if (typeof reduced === 'boolean') shaped.reduced = reduced;
@@ -31,7 +31,7 @@ export function sizeOptions(options: unknown): PanelSizeOptions {
   return shaped;
 }
 
-export function edgeGrab(edge: unknown, phase: unknown, dy: unknown): EdgeGrab {
+function edgeGrab(edge: unknown, phase: unknown, dy: unknown): EdgeGrab {
   return {
     edge: edge === 'top' ? 'top' : 'bottom',
     // Passed on as given; a value that is not text could not even travel.

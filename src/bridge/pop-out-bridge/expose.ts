@@ -12,7 +12,7 @@ export interface PopOutBridgeDeps {
   argv: readonly string[];
 }
 
-export function buildPopOutApi(ipc: BridgeIpc) {
+function buildPopOutApi(ipc: BridgeIpc) {
   return { updateToken: tokenUpdate(ipc) };
 }
 

@@ -60,7 +60,7 @@ function isFileDrag(event: DragEvent): boolean {
 }
 
 /** Files dragged onto the tab: lights the page's drop ring and sends the dropped paths. */
-export function installTabFileDrop(
+function installTabFileDrop(
   win: Window,
   ipc: BridgeIpc,
   pathForFile: (file: File) => string,

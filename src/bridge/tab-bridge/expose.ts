@@ -18,7 +18,7 @@ export interface TabBridgeDeps {
   argv: readonly string[];
 }
 
-export function buildTabApi(ipc: BridgeIpc) {
+function buildTabApi(ipc: BridgeIpc) {
   return {
     tabs: buildTabsApi(ipc),
     windows: buildWindowsApi(ipc),

@@ -4,7 +4,13 @@ import { app } from 'electron';
 import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import * as logger from '../utils/logger';
-import { moveAsideSync, quarantine, readJsonFile, writeFileAtomic } from '../utils/safe-file';
+import {
+  moveAsideSync,
+  quarantine,
+  readJsonFile,
+  trackWrite,
+  writeFileAtomic,
+} from '../utils/safe-file';
 import { errorMessage } from '../utils/error-message';
 import { isRecord } from '../utils/validate';
 
@@ -68,7 +74,7 @@ const DEFAULT_KEY_ORDER: Record<SettingsSectionName, readonly string[]> = {
   popOuts: [],
   tabs: ['paths', 'active'],
   planDay: ['enabled', 'eveningTime', 'firstSeen', 'lastMorning', 'lastEvening', 'seenOn'],
-  focus: ['active', 'last', 'letThrough'],
+  focus: ['active', 'last', 'letThrough', 'owner'],
   welcome: ['pending'],
   appIcon: ['id'],
 };
@@ -187,6 +193,14 @@ let writeQueue: Promise<unknown> = Promise.resolve();
  * place: it is moved aside just before the first write would replace it.
  */
 let keepBeforeWrite = false;
+/**
+ * The file is there but the system refused to read it (busy, no access, an I/O error): it is
+ * never written over. Each write reads it again first and, once it reads, lays the changes
+ * made meanwhile over what it holds.
+ */
+let unreadable = false;
+/** The changes merged while the file could not be read, in order. */
+let heldPatches: SettingsPatch[] = [];
 
 function pathOfSettings(): string {
   // Fixed at the first load, once start-up has pinned the user-data folder.
@@ -214,8 +228,45 @@ function keepPreviousFile(path: string): void {
   }
 }
 
+/** The patch's sections laid over the document, one level deep; unknown sections skipped. */
+function merged(document: SettingsDocument, partial: SettingsPatch): SettingsDocument {
+  const next: SettingsDocument = { ...document };
+  if (isRecord(partial)) {
+    for (const [name, sent] of Object.entries(partial)) {
+      if (!isSectionName(name) || !isRecord(sent)) continue;
+      next[name] = { ...next[name], ...sent };
+    }
+  }
+  return next;
+}
+
+/** Whether the file that could not be read reads now; its content, with the held changes, becomes the document. */
+async function readAgain(path: string): Promise<boolean> {
+  const read = await readJsonFile(path);
+  if (read.status === 'unreadable') return false;
+  if (read.status === 'ok' && isRecord(read.value)) {
+    const stored = read.value;
+    let document = Object.fromEntries(
+      SETTINGS_SECTIONS.map((name) => [name, sectionFromFile(name, stored[name])]),
+    ) as SettingsDocument;
+    for (const patch of heldPatches) document = merged(document, patch);
+    cache = document;
+    lastDocument = document;
+  } else if (read.status === 'ok') {
+    keepBeforeWrite = quarantine(path, 'not a settings object') === null;
+  } else if (read.status === 'corrupt') {
+    keepBeforeWrite = existsSync(path);
+  }
+  unreadable = false;
+  heldPatches = [];
+  return true;
+}
+
 async function writeJob(): Promise<boolean> {
   try {
+    if (unreadable && settingsPath && !(await readAgain(settingsPath))) {
+      throw new Error(`${SETTINGS_FILE} could not be read, so it was not written over`);
+    }
     const document = cache ?? lastDocument;
     if (!document || !settingsPath) throw new Error('no settings loaded');
     const text = toFileText(document);
@@ -241,6 +292,7 @@ async function readSettings(path: string, readGeneration: number): Promise<Setti
   let document: SettingsDocument;
   let writeNow = false;
   let keep = false;
+  let refused = false;
   if (read.status === 'ok' && isRecord(read.value)) {
     const stored = read.value;
     document = Object.fromEntries(
@@ -263,7 +315,10 @@ async function readSettings(path: string, readGeneration: number): Promise<Setti
       errorMessage(read.error),
     );
     document = defaultDocument('unreadable');
-    keep = true;
+    // A folder in the file's place is moved aside before the first write; a file the system
+    // refused to read is read again at each write, and never written over.
+    keep = (read.error as { code?: unknown } | null)?.code === 'EISDIR';
+    refused = !keep;
   } else {
     document = defaultDocument('missing');
     writeNow = true;
@@ -273,6 +328,8 @@ async function readSettings(path: string, readGeneration: number): Promise<Setti
   cache = document;
   lastDocument = document;
   keepBeforeWrite = keep;
+  unreadable = refused;
+  heldPatches = [];
   // Its failure is logged by the write; the store runs on the document either way.
   if (writeNow) await saveSettings();
   return document;
@@ -306,22 +363,8 @@ export function loadSettings(): Promise<SettingsDocument> {
  * skipped; the write happens all the same.
  */
 export function saveSettingsWithData(partial: SettingsPatch): Promise<boolean> {
-  const save = mergeAndSave(partial);
-  unwritten.add(save);
-  void save.finally(() => unwritten.delete(save));
-  return save;
-}
-
-/** Saves merged but not yet written (a quit waits for them: the process ends at its exit). */
-const unwritten = new Set<Promise<boolean>>();
-
-/** Settles once every save asked for so far is on disk or has failed; null when none is open. */
-export function pendingSettingsWrites(): Promise<void> | null {
-  if (unwritten.size === 0) return null;
-  return Promise.all([...unwritten]).then(
-    () => undefined,
-    () => undefined,
-  );
+  // Held among the writes a quit waits for from the moment it is asked, before it is merged.
+  return trackWrite(mergeAndSave(partial));
 }
 
 async function mergeAndSave(partial: SettingsPatch): Promise<boolean> {
@@ -336,13 +379,8 @@ async function mergeAndSave(partial: SettingsPatch): Promise<boolean> {
     return false;
   }
   // From here to the queued write nothing waits, so no other merge comes in between.
-  const next: SettingsDocument = { ...base };
-  if (isRecord(partial)) {
-    for (const [name, sent] of Object.entries(partial)) {
-      if (!isSectionName(name) || !isRecord(sent)) continue;
-      next[name] = { ...next[name], ...sent };
-    }
-  }
+  const next = merged(base, partial);
+  if (unreadable) heldPatches.push(partial);
   cache = next;
   lastDocument = next;
   return saveSettings();
@@ -364,6 +402,7 @@ export function resetSettingsStore(): void {
   settingsPath = null;
   lastDocument = null;
   writeQueue = Promise.resolve();
-  unwritten.clear();
   keepBeforeWrite = false;
+  unreadable = false;
+  heldPatches = [];
 }

@@ -15,8 +15,8 @@ import { handle, listen, pushTo } from './register';
 const { app: channels, auth, navigation } = channelTable;
 
 export const APP_UPDATE_STATUS_EVENT = channels.updateStatus.name;
-export const NO_UPDATE_READY = 'No downloaded update is ready to install yet.';
-export const UPDATER_UNAVAILABLE = 'The auto-updater is unavailable.';
+const NO_UPDATE_READY = 'No downloaded update is ready to install yet.';
+const UPDATER_UNAVAILABLE = 'The auto-updater is unavailable.';
 
 /** What the app asks of the started auto-updater service. */
 export interface UpdaterService {

@@ -37,7 +37,7 @@ export function registerBrowseHandlers(): void {
   if (registered) return;
   registered = true;
   handle(browseChannels.open, (event, bounds) =>
-    fromMainPage(event, () => ({ open: browseService.open(bounds) })),
+    fromMainPage(event, async () => ({ open: await browseService.open(bounds) })),
   );
   handle(browseChannels.setBounds, (event, bounds) =>
     fromMainPage(event, () => {

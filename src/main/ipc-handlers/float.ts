@@ -2,20 +2,19 @@
 // messages, so each hears only the page of its own window: what one panel's page sends never
 // reaches the other.
 import type { BrowserWindow, IpcMainEvent } from 'electron';
-import { join } from 'node:path';
 import type { AnyOneWay, ArgsOf } from '../../channels';
-import { MAIN_DIR } from '../main-dir';
+import { bridgePath } from '../main-dir';
 import { isFromAppOrigin, type SenderEvent } from '../utils/ipc-guard';
 import { listen } from './register';
 
 /** The panels' bridge script, bundled beside the main process's own folder. */
-export const PANEL_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'panel-bridge.js');
+export const PANEL_BRIDGE = bridgePath('panel-bridge.js');
 
 /**
  * The sender rule of a panel's messages: the page of this very window, which is alive, with
  * the sending frame on the trusted origin.
  */
-export function fromPanelPage(
+function fromPanelPage(
   event: SenderEvent & { readonly sender?: unknown },
   win: BrowserWindow | null | undefined,
 ): boolean {

@@ -9,8 +9,8 @@ import * as logger from '../utils/logger';
 import { windowManager } from '../window-manager';
 import { handle, pushTo } from './register';
 
-export const INVALID_FOCUS_REQUEST = 'Invalid focus request';
-export const NOTHING_TO_EXTEND = 'Nothing to extend';
+const INVALID_FOCUS_REQUEST = 'Invalid focus request';
+const NOTHING_TO_EXTEND = 'Nothing to extend';
 
 let registered = false;
 

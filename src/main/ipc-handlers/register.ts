@@ -39,7 +39,7 @@ export function setMainPageTest(test: SenderTest): void {
 }
 
 /** The sending frame's address is the app's own page `assets/<page>`, whatever its query. */
-export function isLocalPageSender(event: SenderEvent, page: string): boolean {
+function isLocalPageSender(event: SenderEvent, page: string): boolean {
   const url = senderUrl(event);
   if (!url.startsWith('file:')) return false;
   try {
@@ -81,10 +81,10 @@ export function registeredRequests(): ReadonlySet<string> {
 
 interface HandleOptions {
   /**
-   * What a refused sender or a failed handler gets instead of a failure record, for a
-   * hand-off whose page expects nothing but its value or null.
+   * A hand-off whose page expects nothing but its value or null: a refused sender or a failed
+   * handler gets null instead of a failure record.
    */
-  readonly otherwise?: null;
+  readonly handOff?: boolean;
 }
 
 /** Registers the request handler of one table entry, once. */
@@ -93,7 +93,7 @@ export function handle<C extends AnyRequest>(
   handler: (event: IpcMainInvokeEvent, ...args: ArgsOf<C>) => ReplyOf<C> | Promise<ReplyOf<C>>,
   options: HandleOptions = {},
 ): void {
-  const handOff = 'otherwise' in options;
+  const handOff = options.handOff === true;
   const fail = (error: unknown): unknown => (handOff ? null : failed(entry.name, error));
   const run = (event: IpcMainInvokeEvent, ...args: unknown[]): unknown => {
     // Handlers answer their own failures; this only keeps a slip from reaching the page as

@@ -6,11 +6,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { config } from '../config';
 import { saveSettingsWithData } from '../ipc-handlers/app-settings';
-import { MAIN_DIR } from '../main-dir';
+import { saveInBackground } from '../ipc-handlers/settings-save';
+import { bridgePath, MAIN_DIR } from '../main-dir';
 import { appIconService } from '../services/app-icon-service';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
-import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { saveAfter, type DelayedSave } from '../utils/safe-file';
 import { resumablePath } from '../utils/resume-path';
 
 /** A window that is to be shown comes on screen at the latest this long after its show was armed. */
@@ -23,10 +24,9 @@ export const TITLEBAR_ROW_HEIGHT = 48;
 export const MIN_VISIBLE_ACROSS = 120;
 export const MIN_VISIBLE_DOWN = 80;
 
-export const OPENED_AT_LOGIN =
-  'Opened at login: the main window stays hidden until it is asked for';
+const OPENED_AT_LOGIN = 'Opened at login: the main window stays hidden until it is asked for';
 /** The main bridge script, bundled beside the main process's own folder. */
-const MAIN_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'main-bridge.js');
+const MAIN_BRIDGE = bridgePath('main-bridge.js');
 
 export interface CreateWindowOptions {
   initialUrl?: string;
@@ -45,16 +45,6 @@ export interface WindowBounds {
 export type Rect = { x: number; y: number; width: number; height: number };
 export type SavedWindow = Record<string, unknown>;
 export type SettingsLike = { window?: SavedWindow | null } | null | undefined;
-
-/** Not waited for: a save that failed, or that the store did not write, is only logged. */
-export function warnUnsaved(save: Promise<boolean>, line: string): void {
-  save.then(
-    (saved) => {
-      if (saved === false) logger.warn(line, 'the settings were not written');
-    },
-    (err: unknown) => logger.warn(line, errorMessage(err)),
-  );
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -113,20 +103,14 @@ export function resumeUrl(settings: SettingsLike): string | null {
 
 /** Saves or forgets the page to reopen; only the last call of a burst is written. */
 export function rememberPath(
-  host: { savePathTimer: ReturnType<typeof setTimeout> | null },
+  host: { savePathTimer: DelayedSave | null },
   path: string | null,
 ): void {
-  if (host.savePathTimer) clearTimeout(host.savePathTimer);
-  host.savePathTimer = setTimeout(
-    () => {
-      host.savePathTimer = null;
-      warnUnsaved(
-        saveSettingsWithData({ window: { lastPath: path } }),
-        'Could not save the page to reopen:',
-      );
-    },
-    path === null ? 0 : SAVE_PATH_MS,
-  );
+  host.savePathTimer?.cancel();
+  host.savePathTimer = saveAfter(path === null ? 0 : SAVE_PATH_MS, () => {
+    host.savePathTimer = null;
+    saveInBackground({ window: { lastPath: path } }, 'Could not save the page to reopen:');
+  });
 }
 
 export function platformIcon(platform: NodeJS.Platform): string | null {

@@ -20,7 +20,7 @@ import { errorMessage } from '../utils/error-message';
 import { safeErrorMessage, type ChannelReply } from '../utils/error-utils';
 import * as logger from '../utils/logger';
 
-export const UNKNOWN_APP_ICON = 'Unknown app icon.';
+const UNKNOWN_APP_ICON = 'Unknown app icon.';
 
 export class AppIconService {
   platform: NodeJS.Platform = process.platform;

@@ -48,8 +48,8 @@ export interface UpdaterStatus {
 export type StatusListener = (status: UpdaterStatus) => void;
 
 export const CHECKING_DIALOG_DELAY_MS = 300;
-export const FIRST_CHECK_DELAY_MS = 30_000;
-export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+const FIRST_CHECK_DELAY_MS = 30_000;
+const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
 const DISABLED_MESSAGE = 'Auto-updates are disabled in development or unpackaged mode.';
 const INSTALLING_MESSAGE = 'Installing update and restarting app...';

@@ -21,11 +21,11 @@ export const IDLE_POLL_MS = 15 * 1000;
 export const MAX_HELD = 200;
 /** Senders named in a summary before the rest are counted. */
 export const MAX_NAMES = 2;
-export const HOLD_MENU_ITEM_ID = 'hold-while-away';
+const HOLD_MENU_ITEM_ID = 'hold-while-away';
 export const HOLD_CHANGED_CHANNEL = channelTable.notifications.holdWhileAwayChanged.name;
-export const HOLD_MENU_LABEL = "Hold notifications while I'm away";
-export const AWAY_TITLE = 'While you were away';
-export const FOCUS_TITLE = 'While you focused';
+const HOLD_MENU_LABEL = "Hold notifications while I'm away";
+const AWAY_TITLE = 'While you were away';
+const FOCUS_TITLE = 'While you focused';
 
 /** The idle-state threshold of the lock test on waking, in seconds. */
 const LOCK_TEST_THRESHOLD_S = AWAY_IDLE_MS / 1000;

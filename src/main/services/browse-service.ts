@@ -8,9 +8,7 @@ import {
   type Session,
   type WebContents,
 } from 'electron';
-import { lookup as dnsLookup } from 'node:dns/promises';
 import { EventEmitter } from 'node:events';
-import { isIP } from 'node:net';
 import type { BrowsePage, BrowseState } from '../../channels/browse';
 import {
   barePage,
@@ -26,7 +24,6 @@ import {
   glideScript,
   GUARD_SCRIPT,
   hostOf,
-  isPrivateHost,
   MAX_NAME,
   MAX_TEXT,
   pageFrom,
@@ -46,6 +43,7 @@ import { sleep } from '../utils/timers';
 import { isRecord } from '../utils/validate';
 import { isolatedPreferences } from '../utils/web-preferences';
 import { windowManager } from '../window-manager';
+import { BrowseProxy, reachableAddresses, systemLookup, type Lookup } from './browse-proxy';
 
 export const PARTITION = 'pluvin-browse';
 export const WORLD = 1001;
@@ -76,10 +74,7 @@ const TYPE_JITTER_MS = 35;
 /** Schemes whose requests name a host on the network. */
 const NETWORK_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 
-/** Resolves a name to every address it has. */
-export type Lookup = (host: string) => Promise<Array<{ address: string }>>;
-
-const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
+export type { Lookup };
 
 function isPoint(value: unknown): value is Record<string, unknown> & { x: number; y: number } {
   return isRecord(value) && Number.isFinite(value.x) && Number.isFinite(value.y);
@@ -90,15 +85,7 @@ export async function resolvesPrivate(
   host: string,
   lookup: Lookup = systemLookup,
 ): Promise<boolean> {
-  if (isPrivateHost(host)) return true;
-  if (isIP(host) !== 0) return false;
-  try {
-    const answers = await lookup(host);
-    return answers.length === 0 || answers.some((answer) => isPrivateHost(answer.address));
-  } catch {
-    // A name that does not resolve here is not let through to be resolved elsewhere.
-    return true;
-  }
+  return (await reachableAddresses(host, lookup)) === null;
 }
 
 /**
@@ -149,6 +136,13 @@ export class BrowseService extends EventEmitter {
   readonly overlayTargets = new Map<number, OverlayTarget>();
   /** How the profile's request filter resolves names; a test may stand in another. */
   lookup: Lookup = systemLookup;
+  /**
+   * The forwarding proxy every request of the profile goes through, running while a view is
+   * out; a test may make one with a resolver and an address rule of its own.
+   */
+  proxy = new BrowseProxy();
+  /** Counts closings, so that an opening that waited for the proxy knows it was overtaken. */
+  private closings = 0;
 
   owns(page: unknown): boolean {
     return typeof page === 'object' && page !== null && this.contents.has(page);
@@ -171,7 +165,7 @@ export class BrowseService extends EventEmitter {
     return profile;
   }
 
-  open(bounds: unknown): boolean {
+  async open(bounds: unknown): Promise<boolean> {
     const win = windowManager.getWindow();
     if (!win) return false;
     if (this.view && this.window === win && !win.isDestroyed()) {
@@ -179,6 +173,17 @@ export class BrowseService extends EventEmitter {
       return true;
     }
     if (this.view) this.close();
+    const closings = this.closings;
+    if (!(await this.routeThroughProxy())) return false;
+    // Closed meanwhile, or the window went: this opening is over.
+    if (this.closings !== closings || win.isDestroyed() || windowManager.getWindow() !== win) {
+      return false;
+    }
+    // Another opening made the view meanwhile.
+    if (this.view && this.window === win) {
+      this.setBounds(bounds);
+      return true;
+    }
 
     const view = new WebContentsView({
       webPreferences: {
@@ -191,6 +196,8 @@ export class BrowseService extends EventEmitter {
     });
     const page = view.webContents;
     this.contents.add(page);
+    // WebRTC gets no path of its own: no UDP, and TCP only through the proxy.
+    page.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
     view.setBackgroundColor('#ffffff');
     win.contentView.addChildView(view);
     this.view = view;
@@ -217,6 +224,7 @@ export class BrowseService extends EventEmitter {
   }
 
   close(): void {
+    this.closings += 1;
     const { view, window: win } = this;
     if (!view) return;
     this.forget(view);
@@ -240,6 +248,28 @@ export class BrowseService extends EventEmitter {
     this.release = null;
     this.view = null;
     this.window = null;
+    // Nothing else browses through it.
+    this.proxy.stop();
+  }
+
+  /**
+   * Starts the proxy and sends the profile through it, loopback included (the engine would
+   * otherwise reach this computer directly); false when it cannot, and then no view opens.
+   */
+  private async routeThroughProxy(): Promise<boolean> {
+    try {
+      const port = await this.proxy.start();
+      await this.profile().setProxy({
+        mode: 'fixed_servers',
+        proxyRules: `http://127.0.0.1:${port}`,
+        proxyBypassRules: '<-loopback>',
+      });
+      return true;
+    } catch (error) {
+      logger.warn('Browse view unavailable:', errorMessage(error));
+      this.proxy.stop();
+      return false;
+    }
   }
 
   state(): BrowseState {

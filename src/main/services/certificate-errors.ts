@@ -3,7 +3,7 @@
 import { app } from 'electron';
 import { config } from '../config';
 
-export function acceptsCertificateError(url: string): boolean {
+function acceptsCertificateError(url: string): boolean {
   return !config.isPackaged() && config.isDev && config.isUrlAllowed(url);
 }
 

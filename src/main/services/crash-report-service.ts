@@ -87,6 +87,8 @@ export class CrashReportService {
   private started = false;
   /** The state file was read: only then may it be written. */
   private loaded = false;
+  /** The state file is there but could not be read: nothing is written over it. */
+  private unreadable = false;
   private readonly seen = new Set<string>();
   private recorded = 0;
   private sending = false;
@@ -223,8 +225,27 @@ export class CrashReportService {
   /** Reads what the previous launch left; reports recorded before this stay, after its own. */
   load(): void {
     if (this.loaded) return;
+    this.takeSaved();
+    this.loaded = true;
+    this.running = true;
+    this.save();
+  }
+
+  /**
+   * Lays the state file under what this run recorded. A file the system refused to read is
+   * left as it is, and the state is not written over it until a later read goes through.
+   */
+  private takeSaved(): void {
     try {
       const read = readJsonFileSync(this.stateFile());
+      if (read.status === 'unreadable') {
+        if (!this.unreadable) {
+          logger.warn('Crash reports could not be read:', errorMessage(read.error));
+        }
+        this.unreadable = true;
+        return;
+      }
+      this.unreadable = false;
       const saved = read.status === 'ok' && isRecord(read.value) ? read.value : {};
       let queue: CrashReport[] = [];
       if (Array.isArray(saved.queue)) {
@@ -236,17 +257,17 @@ export class CrashReportService {
       if (typeof mark === 'number' && Number.isFinite(mark)) {
         this.dumpsSeenUntil = Math.max(mark, this.dumpsSeenUntil ?? mark);
       }
-      this.endedBadly = saved.running === true;
+      this.endedBadly ||= saved.running === true;
     } catch {
       // Starts afresh.
+      this.unreadable = false;
     }
-    this.loaded = true;
-    this.running = true;
-    this.save();
   }
 
   private save(): void {
     if (!this.loaded) return;
+    if (this.unreadable) this.takeSaved();
+    if (this.unreadable) return;
     try {
       const state = {
         queue: this.queue,

@@ -8,7 +8,7 @@ import { windowManager } from '../window-manager';
 
 /** The keys of "Settings…" in the application menu (⌘, on macOS, Ctrl+, elsewhere). */
 export const ACCELERATOR = 'CmdOrCtrl+,';
-export const SETTINGS_LABEL = 'Settings…';
+const SETTINGS_LABEL = 'Settings…';
 
 /** The settings page of a workspace; signed out there is no such page. */
 export function settingsLink(workspaceSlug: string | null | undefined): string | null {

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { channelTable } from '../../channels';
 import { config } from '../config';
 import { listen, pushTo } from '../ipc-handlers/register';
-import { MAIN_DIR } from '../main-dir';
+import { bridgePath } from '../main-dir';
 import { isAbortedLoad } from '../main-window/page-loading';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
@@ -35,7 +35,7 @@ export const RIGHT = 6;
 /** Characters searched for at most. */
 export const MAX_TEXT = 200;
 
-const FIND_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'find-bridge.js');
+const FIND_BRIDGE = bridgePath('find-bridge.js');
 
 export interface FindOptions {
   /** False walks back; anything else goes forward. */

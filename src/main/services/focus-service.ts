@@ -72,6 +72,10 @@ export class FocusService extends EventEmitter<FocusEvents> {
   private people: LetThroughPerson[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  /** Whose blocks these are: the person signed in when they ran; none when not known. */
+  private owner: string | null = null;
+  /** The person signed in now; undefined until a sign-in in this run. */
+  private user: string | null | undefined = undefined;
 
   constructor(deps: FocusDeps) {
     super();
@@ -100,7 +104,15 @@ export class FocusService extends EventEmitter<FocusEvents> {
     }
     this.people = sanitizeLetThrough(section.letThrough);
     this.last = restoreBlock(section.last);
+    this.owner = typeof section.owner === 'string' ? section.owner : null;
     const saved = restoreBlock(section.active);
+    if (this.user !== undefined && this.user !== this.owner) {
+      // Someone else signed in while the blocks were read: they were another person's.
+      this.owner = this.user;
+      this.last = null;
+      if (saved) this.persist();
+      return;
+    }
     if (!saved) return;
 
     const now = this.now();
@@ -170,6 +182,24 @@ export class FocusService extends EventEmitter<FocusEvents> {
 
   /** Sign-out: a running block ends without a banner and the last one is forgotten. */
   clear(): void {
+    this.user = null;
+    this.owner = null;
+    this.forgetBlocks();
+  }
+
+  /**
+   * A sign-in: the blocks of anyone else (or of nobody known, saved before blocks named their
+   * person) end as at a sign-out; those of this person go on.
+   */
+  signedIn(userId: string): void {
+    this.user = userId;
+    if (this.owner === userId) return;
+    this.owner = userId;
+    if (this.active !== null || this.last !== null) this.forgetBlocks();
+    else this.persist();
+  }
+
+  private forgetBlocks(): void {
     this.disarm();
     const wasRunning = this.active !== null;
     this.active = null;
@@ -266,9 +296,14 @@ export class FocusService extends EventEmitter<FocusEvents> {
     return this.people.map((person) => person.id);
   }
 
-  /** Writes the three keys together; a failed save leaves the block in memory going on. */
+  /** Writes the keys together; a failed save leaves the block in memory going on. */
   private persist(): void {
-    const focus = { active: this.active, last: this.last, letThrough: [...this.people] };
+    const focus = {
+      active: this.active,
+      last: this.last,
+      letThrough: [...this.people],
+      owner: this.owner,
+    };
     try {
       Promise.resolve(this.deps.saveSettings({ focus })).catch(() => {});
     } catch {

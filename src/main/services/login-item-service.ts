@@ -24,6 +24,7 @@ import {
   isSupported,
   wasLaunchedAtLogin,
 } from '../utils/login-item';
+import { tickItem } from '../utils/menu-templates';
 
 export { firstRunAction, HIDDEN_ARG };
 export type { FirstRunAction, FirstRunFacts } from '../utils/login-item';
@@ -173,8 +174,7 @@ export class LoginItemService {
     const state = this.read();
     if (state === this.on && !always) return state;
     this.on = state;
-    const item = Menu.getApplicationMenu()?.getMenuItemById(MENU_ITEM_ID);
-    if (item) item.checked = state;
+    tickItem(Menu.getApplicationMenu(), MENU_ITEM_ID, state);
     const win = windowManager.getWindow();
     if (win) pushTo(win.webContents, channelTable.app.openAtLoginChanged, { enabled: state });
     return state;

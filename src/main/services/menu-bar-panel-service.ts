@@ -34,6 +34,7 @@ import { planDayService } from './plan-day-service';
 import { quickAccessService } from './quick-access-service';
 import { panelLeave } from '../utils/panel-messages';
 import { isAbortedLoad } from '../main-window/page-loading';
+import { setDesktopUserAgent } from '../utils/user-agent';
 
 /** The macOS fade, in and out. */
 export const FADE_MS = 150;
@@ -52,9 +53,6 @@ export const REOPEN_GUARD_MS = 300;
 
 export type PlanKind = 'morning' | 'evening';
 
-/** The panel bridge, bundled beside the main process's own folder. */
-export const FLOAT_BRIDGE = PANEL_BRIDGE;
-
 // Neighbours read at the moment of use. Their members come with their own work: until they
 // exist the panel behaves as if the keys were not held and no idle countdown ran.
 type KeysHolder = { readonly shortcutHeld?: boolean; readonly shortcutKeys?: string | null };
@@ -67,11 +65,7 @@ function heldKeys(): string | null {
 }
 
 /** The Today page's address: the path, embed mode, the held keys and the plan. */
-export function todayTarget(
-  path: string,
-  keys: string | null,
-  plan: PlanKind | null | undefined,
-): string {
+function todayTarget(path: string, keys: string | null, plan: PlanKind | null | undefined): string {
   let target = `${path}?embed=1`;
   if (keys) target += `&shortcut=${encodeURIComponent(keys)}`;
   if (plan === 'morning' || plan === 'evening') target += `&plan=${plan}`;
@@ -228,7 +222,7 @@ export class MenuBarPanelService {
       ...FLOATING_WINDOW,
       alwaysOnTop: true,
       show: false,
-      webPreferences: bridgedPreferences(FLOAT_BRIDGE, config.getBridgeArguments()),
+      webPreferences: bridgedPreferences(PANEL_BRIDGE, config.getBridgeArguments()),
     };
     const win = new BrowserWindow(options);
     this.window = win;
@@ -237,7 +231,7 @@ export class MenuBarPanelService {
     floatAbove(win, 'pop-up-menu', this.platform);
     if (windows) followSystemTheme(win, nativeTheme);
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
     const own = (): boolean => this.window === win;
     win.on('closed', () => {
       if (own()) this.forget();

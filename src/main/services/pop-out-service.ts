@@ -12,7 +12,6 @@ import {
   type MessageBoxOptions,
   type WindowOpenHandlerResponse,
 } from 'electron';
-import { join } from 'node:path';
 import { channelTable } from '../../channels';
 import type { OpenResult, WindowOpenReply } from '../../channels/windows';
 import { config } from '../config';
@@ -50,12 +49,13 @@ import { isRecord } from '../utils/validate';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { askBeforeUnload } from '../main-window/recovery';
 import { ERR_ABORTED } from '../main-window/page-loading';
-import { MAIN_DIR } from '../main-dir';
+import { bridgePath } from '../main-dir';
 import { themeService } from './theme-service';
+import { setDesktopUserAgent } from '../utils/user-agent';
 
 /** The pop-out bridge script, bundled beside the main process's own folder. */
-const POP_OUT_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'pop-out-bridge.js');
-export const NOT_MAIN_WINDOW = 'Not the main window';
+const POP_OUT_BRIDGE = bridgePath('pop-out-bridge.js');
+const NOT_MAIN_WINDOW = 'Not the main window';
 const OPEN_FAILURES = {
   full: `${MAX_POP_OUTS} windows are open already`,
   invalid: 'Nothing here opens in a window of its own',
@@ -270,7 +270,7 @@ export class PopOutService {
     const entry: PopOutEntry = { window: win, item, title, crashedAt: 0 };
     this.entries.set(item.key, entry);
     const page = win.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
 
     win.on('page-title-updated', (event) => {
       event.preventDefault();

@@ -20,9 +20,10 @@ import {
   type AreaRect,
   type CropFractions,
 } from '../utils/screen-share';
+import { bridgePath } from '../main-dir';
 
 /** The bridge script of the share pages, bundled beside the main process's own folder. */
-export const SCREEN_SHARE_BRIDGE = join(__dirname, '..', 'bridge', 'screen-share-bridge.js');
+export const SCREEN_SHARE_BRIDGE = bridgePath('screen-share-bridge.js');
 
 /** The web preferences of every share window: sandboxed, isolated, no platform access. */
 export function shareWindowPreferences(): Electron.WebPreferences {
@@ -34,8 +35,8 @@ export function sharePagePath(name: string): string {
   return join(app.getAppPath(), 'assets', name);
 }
 
-export const AREA_PAGE = 'screen-area.html';
-export const FRAME_PAGE = 'screen-share-frame.html';
+const AREA_PAGE = 'screen-area.html';
+const FRAME_PAGE = 'screen-share-frame.html';
 export const BAR_PAGE = 'screen-share-bar.html';
 
 interface Picking {
@@ -230,7 +231,7 @@ export class ScreenAreaService {
       if (this.fromBar(event)) this.stop();
     });
     // A page off the trusted origin gets null, never a failure record.
-    handle(channels.takeCrop, (event) => this.takeCrop(event.sender), { otherwise: null });
+    handle(channels.takeCrop, (event) => this.takeCrop(event.sender), { handOff: true });
     listenOn(channels.ended, (event) => this.end(event.sender));
   }
 

@@ -32,8 +32,8 @@ export const THUMBNAIL = Object.freeze({ width: 480, height: 300 });
 /** The macOS Privacy & Security pane at Screen Recording. */
 export const MAC_SCREEN_RECORDING =
   'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
-export const PICKER_PAGE = 'screen-picker.html';
-export const PICKER_TITLE = 'Share your screen';
+const PICKER_PAGE = 'screen-picker.html';
+const PICKER_TITLE = 'Share your screen';
 const JPEG_QUALITY = 72;
 
 /** What the person chose in the chooser. */

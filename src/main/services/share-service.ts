@@ -4,7 +4,6 @@
 // given once to the bar panel's add page, which the floating bar brings out on the share.
 // Nothing of a share is ever saved.
 import { app, type BrowserWindow, type IpcMainInvokeEvent } from 'electron';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
 import {
@@ -51,7 +50,7 @@ export const HOLD_MS = 5 * 60000;
 /** The version of the Quick Actions this build ships; raised whenever they change. */
 export const MAC_SERVICES_VERSION = '1';
 /** The marker in the user-data folder naming the Quick Actions version copied. */
-export const MAC_SERVICES_MARKER = 'mac-services-version';
+const MAC_SERVICES_MARKER = 'mac-services-version';
 const PBS = '/System/Library/CoreServices/pbs';
 /** The answer to a drop that took nothing; the page ignores it. */
 export const NOTHING_TAKEN = 'Nothing to add';
@@ -81,13 +80,19 @@ const NO_NEIGHBOURS: ShareNeighbours = {
 export type RunProgram = (file: string, args: readonly string[]) => void;
 
 const runDetached: RunProgram = (file, args) => {
-  try {
-    const child = spawn(file, [...args], { detached: true, stdio: 'ignore' });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // The Services menu finds the Quick Actions at the next login instead.
-  }
+  // Loaded on first use: a start that runs no program does not load it.
+  void import('node:child_process').then(
+    ({ spawn }) => {
+      try {
+        const child = spawn(file, [...args], { detached: true, stdio: 'ignore' });
+        child.on('error', () => {});
+        child.unref();
+      } catch {
+        // The Services menu finds the Quick Actions at the next login instead.
+      }
+    },
+    () => {},
+  );
 };
 
 /**
@@ -159,7 +164,7 @@ export class ShareService {
 
   init(): void {
     handle(channelTable.share.takeShare, (event, id) => this.take(event, id), {
-      otherwise: null,
+      handOff: true,
     });
     handle(channelTable.share.dropFiles, (event, paths) => this.dropOnMainWindow(event, paths));
   }

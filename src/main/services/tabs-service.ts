@@ -12,20 +12,21 @@ import {
   type WebContents,
 } from 'electron';
 import { EventEmitter } from 'node:events';
-import { join } from 'node:path';
 import { channelTable } from '../../channels';
 import { config } from '../config';
-import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
+import { loadSettings } from '../ipc-handlers/app-settings';
 import { listen, pushTo } from '../ipc-handlers/register';
+import { saveInBackground } from '../ipc-handlers/settings-save';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { saveAfter, type DelayedSave } from '../utils/safe-file';
 import { joinAppUrl } from '../utils/pluvin-link';
 import { isSignedOutPath } from '../utils/quick-access';
 import { bridgedPreferences } from '../utils/web-preferences';
 import { SCREEN_CROP_SOURCE } from '../main-window/injections';
 import { ERR_ABORTED } from '../main-window/page-loading';
-import { MAIN_DIR } from '../main-dir';
+import { bridgePath } from '../main-dir';
 import {
   cleanDescription,
   CRASH_WINDOW_MS,
@@ -52,9 +53,10 @@ import { attachContextMenu } from './context-menu-service';
 import { popOutService } from './pop-out-service';
 import { screenAreaService } from './screen-area-service';
 import { themeService } from './theme-service';
+import { setDesktopUserAgent } from '../utils/user-agent';
 
 /** The tab bridge script, bundled beside the main process's own folder. */
-const TAB_BRIDGE = join(MAIN_DIR, '..', 'bridge', 'tab-bridge.js');
+const TAB_BRIDGE = bridgePath('tab-bridge.js');
 
 export type TabOpenResult = 'opened' | 'full' | 'invalid';
 
@@ -98,7 +100,7 @@ export class TabsService extends EventEmitter {
   private tabs: TabRecord[] = [mainTab()];
   private activeId = MAIN_TAB;
   private counter = 0;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saveTimer: DelayedSave | null = null;
   private saved: SavedTabs | null = null;
   private restored = false;
   private registered = false;
@@ -394,7 +396,7 @@ export class TabsService extends EventEmitter {
     view.setBackgroundColor(themeService.groundColor());
     view.setVisible(false);
     const page = view.webContents;
-    page.setUserAgent(`${page.getUserAgent()} ${config.getUserAgentSuffix(app.getVersion())}`);
+    setDesktopUserAgent(page, app.getVersion());
     page.setWindowOpenHandler((details) => popOutService.handleWindowOpen(details));
     attachContextMenu(page);
 
@@ -503,17 +505,15 @@ export class TabsService extends EventEmitter {
   }
 
   private scheduleSave(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
+    this.saveTimer?.cancel();
+    this.saveTimer = saveAfter(SAVE_MS, () => {
       this.saveTimer = null;
       const tabs = savedTabs(this.tabs, this.activeId);
-      saveSettingsWithData({ tabs: { paths: tabs.paths, active: tabs.active } }).then(
-        (written) => {
-          if (!written) logger.warn('Could not save the tabs:', 'the settings were not written');
-        },
-        (error: unknown) => logger.warn('Could not save the tabs:', errorMessage(error)),
+      saveInBackground(
+        { tabs: { paths: tabs.paths, active: tabs.active } },
+        'Could not save the tabs:',
       );
-    }, SAVE_MS);
+    });
   }
 
   /** Brings the saved tabs back once per run, when both the settings and the window are here. */

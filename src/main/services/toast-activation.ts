@@ -4,11 +4,11 @@
 // argument string written here is signed with a key only this install knows, and only a
 // correctly signed activation may run an action.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app } from 'electron';
 import * as logger from '../utils/logger';
-import { writeFileAtomicSync } from '../utils/safe-file';
+import { errorMessage } from '../utils/error-message';
+import { readTextFileSync, writeFileAtomicSync } from '../utils/safe-file';
 import { idOf, keyForIndex } from './notification-actions';
 import type { ActionDescriptor, ActionInput, ButtonOptions } from './notification-actions';
 import { isPluvinLink } from './notification-normalizer';
@@ -135,11 +135,14 @@ export function toastKey(folder?: string): Buffer | null {
   if (known) return known;
   const file = join(dir, KEY_FILE);
   let key: Buffer | null = null;
-  try {
-    const text = readFileSync(file, 'utf8').trim();
-    if (KEY_HEX.test(text)) key = Buffer.from(text, 'hex');
-  } catch {
-    // None yet: made below.
+  const read = readTextFileSync(file);
+  if (read.status === 'ok' && KEY_HEX.test(read.text.trim())) {
+    key = Buffer.from(read.text.trim(), 'hex');
+  } else if (read.status === 'unreadable') {
+    // The key on disk still signs the toasts already shown: never replaced unread. This
+    // process signs with a key of its own.
+    logger.warn('Could not read the toast key:', errorMessage(read.error));
+    key = randomBytes(32);
   }
   if (!key) {
     key = randomBytes(32);

@@ -14,9 +14,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { menuBar as channels } from '../../channels/menu-bar';
 import { handleDeepLink } from '../deep-link-handler';
-import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
+import { loadSettings } from '../ipc-handlers/app-settings';
 import { listen } from '../ipc-handlers/register';
+import { saveInBackground } from '../ipc-handlers/settings-save';
 import { markQuitting } from '../startup-state';
+import * as keys from '../utils/add-shortcut';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import { focusTitle, msToNextFocusMinute } from '../utils/focus';
@@ -37,6 +39,8 @@ import { focusService } from './focus-service';
 import { menuBarPanelService, type PlanKind } from './menu-bar-panel-service';
 import { panelLifecycle } from './panel-lifecycle';
 import { quickAccessService } from './quick-access-service';
+import { NOTES, type TurnOffNotes } from './turn-off-note';
+import { tickItem } from '../utils/menu-templates';
 
 /** The delay before the Today panel's page is loaded hidden. */
 export const TODAY_WARM_DELAY_MS = 5000;
@@ -48,8 +52,6 @@ export const TIME_ONLY_ITEM_ID = 'menu-bar-time-only';
  * over, until it ends.
  */
 export const MIN_REFRESH_MS = 1000;
-/** The Add anything keys switched off. */
-const KEYS_OFF = 'off';
 const TRAY_ICON_SIZE = 16;
 
 /** What the item asks of the Today panel. */
@@ -58,29 +60,25 @@ export type TodayPanel = Pick<
   'init' | 'toggle' | 'show' | 'warm' | 'destroy' | 'slug' | 'onSchedule'
 >;
 
-/** The turn-off note of the floating bar's switches, for the kind "menuBar". */
-export interface TurnOffNote {
-  label(kind: 'menuBar'): string;
-  confirm(kind: 'menuBar'): boolean | Promise<boolean>;
-}
+/** The turn-off note of the floating bar's switches, asked for the kind "menuBar". */
+export type TurnOffNote = Pick<TurnOffNotes, 'label' | 'confirm'>;
 
 // What the item reads of the floating bar and the panel lifecycle, at the moment of use.
-// Members that are not there yet leave their items out, or count as not holding.
-interface FloatingBar {
-  readonly enabled?: boolean;
-  readonly shortcut?: string | null;
-  setEnabled?(enabled: boolean, fromAccount?: boolean): void;
-  modeItems?(): MenuItemConstructorOptions[];
-  shortcutLabel?(): string;
-  setShortcut?(choice: string | null): void;
-  changedHere?(): void;
-}
+type FloatingBar = Pick<
+  typeof quickAccessService,
+  | 'enabled'
+  | 'shortcut'
+  | 'setEnabled'
+  | 'modeItems'
+  | 'shortcutLabel'
+  | 'setShortcut'
+  | 'changedHere'
+>;
 
-const floatingBar = (): FloatingBar => quickAccessService as unknown as FloatingBar;
+const floatingBar = (): FloatingBar => quickAccessService;
 const keepTodayWarm = (): boolean => panelLifecycle.keepTodayWarm;
 
 const SIGNED_OUT: MenuBarWords = { title: '', tooltip: APP_DISPLAY_NAME };
-const TURN_OFF_LABEL = 'Turn off menu bar icon';
 
 export class TrayService {
   /** The item, or none: none until `create` and after `destroy`. */
@@ -223,7 +221,7 @@ export class TrayService {
       template.push(
         { type: 'separator' },
         {
-          label: this.turnOffNote?.label('menuBar') ?? TURN_OFF_LABEL,
+          label: this.turnOffNote?.label('menuBar') ?? NOTES.menuBar.label,
           click: () => void this.turnOff(),
         },
       );
@@ -253,22 +251,19 @@ export class TrayService {
         label: 'Show floating bar',
         type: 'checkbox',
         checked: bar.enabled === true,
-        click: (item) => floatingBar().setEnabled?.(item.checked),
+        click: (item) => floatingBar().setEnabled(item.checked),
       },
-      ...(bar.modeItems?.() ?? []),
+      ...bar.modeItems(),
     ];
-    const label = bar.shortcutLabel?.();
-    if (typeof label === 'string') {
-      items.push(
-        { type: 'separator' },
-        {
-          label,
-          type: 'checkbox',
-          checked: bar.shortcut !== KEYS_OFF,
-          click: (item) => floatingBar().setShortcut?.(item.checked ? null : KEYS_OFF),
-        },
-      );
-    }
+    items.push(
+      { type: 'separator' },
+      {
+        label: bar.shortcutLabel(),
+        type: 'checkbox',
+        checked: bar.shortcut !== keys.OFF,
+        click: (item) => floatingBar().setShortcut(item.checked ? null : keys.OFF),
+      },
+    );
     return items;
   }
 
@@ -391,16 +386,15 @@ export class TrayService {
 
   /** Ticks the application menu's item to match, when the menu has it. */
   private tick(id: string, checked: boolean): void {
-    const item = Menu.getApplicationMenu()?.getMenuItemById(id);
-    if (item) item.checked = checked;
+    tickItem(Menu.getApplicationMenu(), id, checked);
   }
 
   setEnabled(enabled: boolean, fromAccount = false): void {
     if (!this.isMac) return;
     this.enabled = enabled;
-    void saveSettingsWithData({ quickAccess: { menuBar: enabled } });
+    saveInBackground({ quickAccess: { menuBar: enabled } }, 'Could not save the menu bar switch:');
     this.tick(ENABLED_ITEM_ID, enabled);
-    if (!fromAccount) floatingBar().changedHere?.();
+    if (!fromAccount) floatingBar().changedHere();
     if (!enabled) {
       this.destroy();
       return;
@@ -417,9 +411,12 @@ export class TrayService {
   setTimeOnly(timeOnly: boolean, fromAccount = false): void {
     if (!this.isMac) return;
     this.timeOnly = timeOnly;
-    void saveSettingsWithData({ quickAccess: { menuBarTimeOnly: timeOnly } });
+    saveInBackground(
+      { quickAccess: { menuBarTimeOnly: timeOnly } },
+      'Could not save the menu bar switch:',
+    );
     this.tick(TIME_ONLY_ITEM_ID, timeOnly);
-    if (!fromAccount) floatingBar().changedHere?.();
+    if (!fromAccount) floatingBar().changedHere();
     this.refreshTitle();
   }
 

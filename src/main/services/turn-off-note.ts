@@ -47,9 +47,9 @@ export const WAY_BACK: Readonly<Record<NoteKind, { mac: string; other: string }>
   },
 };
 
-export const TURN_OFF_BUTTON = 'Turn off';
-export const CANCEL_BUTTON = 'Cancel';
-export const DONT_SHOW_AGAIN = "Don't show again";
+const TURN_OFF_BUTTON = 'Turn off';
+const CANCEL_BUTTON = 'Cancel';
+const DONT_SHOW_AGAIN = "Don't show again";
 
 /** The operating system, read once when the module loads. */
 const PLATFORM: NodeJS.Platform = process.platform;

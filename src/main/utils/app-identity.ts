@@ -44,6 +44,14 @@ export function userPaths({ platform, appData, home }: UserPathsInput): UserPath
   return { userData, logs };
 }
 
+/** The folders from the runtime's own system folders, as `pinUserPaths` sets them. */
+export function runtimeUserPaths(
+  app: Pick<PathsRuntime, 'getPath'>,
+  platform: NodeJS.Platform = process.platform,
+): UserPaths {
+  return userPaths({ platform, appData: app.getPath('appData'), home: app.getPath('home') });
+}
+
 /**
  * Sets the runtime's user-data and logs paths from the build name. Called once, before
  * anything reads either path, so a later change of the internal name cannot move them.
@@ -52,7 +60,7 @@ export function pinUserPaths(
   app: PathsRuntime,
   platform: NodeJS.Platform = process.platform,
 ): UserPaths {
-  const paths = userPaths({ platform, appData: app.getPath('appData'), home: app.getPath('home') });
+  const paths = runtimeUserPaths(app, platform);
   app.setPath('userData', paths.userData);
   app.setAppLogsPath(paths.logs);
   return paths;

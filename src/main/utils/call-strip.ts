@@ -46,7 +46,7 @@ export type CallStripEvent =
   | { type: 'host-gone' }
   | { type: 'tick' };
 
-export const STRIP_ACTIONS = ['open', 'mute', 'unmute', 'leave'] as const;
+const STRIP_ACTIONS = ['open', 'mute', 'unmute', 'leave'] as const;
 export type StripAction = (typeof STRIP_ACTIONS)[number];
 
 /** A name or speaker as the strip shows it: one line, at most `MAX_NAME` long. */

@@ -12,14 +12,14 @@ export interface ContentSecurityPolicyInput {
 }
 
 // Published hosts of the fixed services the web application talks to.
-export const STRIPE_SCRIPT_SOURCE = 'https://js.stripe.com';
-export const STRIPE_SOURCES = ['https://*.stripe.com', 'https://*.stripe.network'] as const;
-export const PUSHER_SOURCES = ['https://*.pusher.com', 'wss://*.pusher.com'] as const;
+const STRIPE_SCRIPT_SOURCE = 'https://js.stripe.com';
+const STRIPE_SOURCES = ['https://*.stripe.com', 'https://*.stripe.network'] as const;
+const PUSHER_SOURCES = ['https://*.pusher.com', 'wss://*.pusher.com'] as const;
 /** Pusher's SockJS fallback still lives on its older domain. */
-export const PUSHER_SOCKJS_SOURCES = ['https://*.pusherapp.com'] as const;
-export const LIVEKIT_SOURCES = ['https://*.livekit.cloud', 'wss://*.livekit.cloud'] as const;
-export const GOOGLE_FONTS_STYLE_SOURCE = 'https://fonts.googleapis.com';
-export const GOOGLE_FONTS_FILE_SOURCE = 'https://fonts.gstatic.com';
+const PUSHER_SOCKJS_SOURCES = ['https://*.pusherapp.com'] as const;
+const LIVEKIT_SOURCES = ['https://*.livekit.cloud', 'wss://*.livekit.cloud'] as const;
+const GOOGLE_FONTS_STYLE_SOURCE = 'https://fonts.googleapis.com';
+const GOOGLE_FONTS_FILE_SOURCE = 'https://fonts.gstatic.com';
 
 const https = (host: string): string => `https://${host}`;
 const wss = (host: string): string => `wss://${host}`;

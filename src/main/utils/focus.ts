@@ -18,8 +18,8 @@ export const EXTEND_MINUTES = 15;
 export const MAX_TITLE = 18;
 /** Entries of a let-through list looked at. */
 export const MAX_LET_THROUGH = 50;
-export const MAX_BLOCK_TITLE = 200;
-export const MAX_PERSON_NAME = 80;
+const MAX_BLOCK_TITLE = 200;
+const MAX_PERSON_NAME = 80;
 /** A link a request may carry. */
 export const PLUVIN_LINK = /^pluvin:\/\/[A-Za-z0-9/_\-.?=&%]+$/;
 

@@ -5,8 +5,8 @@
 // F11 again puts the window back; macOS keeps its own full screen, whose menu bar and window
 // buttons slide down.
 
-export const FULL_SCREEN_LABEL = 'Toggle full screen';
-export const FULL_SCREEN_ACCELERATOR = 'F11';
+const FULL_SCREEN_LABEL = 'Toggle full screen';
+const FULL_SCREEN_ACCELERATOR = 'F11';
 
 /** What the full-screen item needs of the window it was chosen in. */
 export interface FullScreenWindow {
@@ -30,7 +30,7 @@ export type FullScreenMenuItem =
  * F11 off macOS: a window in full screen (a video's own button put it there) only leaves it;
  * a maximised window is restored; any other window is maximised.
  */
-export function toggleFullScreen(window: FullScreenWindow | null | undefined): void {
+function toggleFullScreen(window: FullScreenWindow | null | undefined): void {
   if (!window || window.isDestroyed()) return;
   if (window.isFullScreen()) window.setFullScreen(false);
   else if (window.isMaximized()) window.unmaximize();

@@ -11,7 +11,7 @@ export interface SenderEvent {
   readonly senderFrame?: { readonly url: string } | null;
 }
 
-export const UNAUTHORIZED_ORIGIN = 'Unauthorized origin';
+const UNAUTHORIZED_ORIGIN = 'Unauthorized origin';
 
 /**
  * The address that sent a message: the sending frame's own, so an embedded frame is judged

@@ -82,8 +82,8 @@ export interface MenuFacts {
   devMode: boolean;
 }
 
-export const RELOAD_ACCELERATOR = 'CmdOrCtrl+R';
-export const CHECK_FOR_UPDATES_LABEL = 'Check for updates…';
+const RELOAD_ACCELERATOR = 'CmdOrCtrl+R';
+const CHECK_FOR_UPDATES_LABEL = 'Check for updates…';
 
 export interface ActionItem {
   label: string;
@@ -267,4 +267,15 @@ export function menuTemplate<T>(
   if (platform === 'darwin') return macTemplate(parts, facts);
   if (platform === 'win32') return windowsTemplate(parts, facts);
   return linuxTemplate(parts, facts);
+}
+
+/** What ticking an item reads of the application menu. */
+export interface TickableMenu {
+  getMenuItemById(id: string): { checked: boolean } | null;
+}
+
+/** Ticks the menu's item with this id in place, when the menu has it. */
+export function tickItem(menu: TickableMenu | null, id: string, checked: boolean): void {
+  const item = menu?.getMenuItemById(id);
+  if (item) item.checked = checked;
 }

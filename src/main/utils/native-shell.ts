@@ -23,7 +23,7 @@ export const ACTIONS = [
 export type ActionId = (typeof ACTIONS)[number]['id'];
 
 /** The maker's domain: Help opens nothing in the browser off it. */
-export const MAKER_DOMAIN = 'pluvin.com';
+const MAKER_DOMAIN = 'pluvin.com';
 
 /** Where Help goes when no workspace is known: the maker's public documentation. */
 export const PUBLIC_HELP_URL = `https://${MAKER_DOMAIN}/docs`;

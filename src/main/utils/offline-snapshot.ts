@@ -2,7 +2,7 @@
 // small shape before it is kept. Whatever the page sent beyond that shape is dropped.
 import { accentSteps, type AccentSteps } from './accent';
 import { collapseWhiteSpace, shorten } from './text';
-import { idText, isRecord } from './validate';
+import { idText, isRecord, isValidUserId } from './validate';
 
 export const VERSION = 1;
 export const MAX_TASKS = 20;
@@ -156,4 +156,21 @@ export function sanitizeSnapshot(raw: unknown): OfflineSnapshot | null {
     },
     chats: chats === null ? null : { items: kept(chats, chat, MAX_CHATS) },
   };
+}
+
+/**
+ * The user a stored copy or outbox belongs to, as its file names them; none for a file that
+ * names nobody (one written before files named their user), which then belongs to no one.
+ */
+export function storedOwner(raw: unknown): string | null {
+  return isRecord(raw) && isValidUserId(raw.owner) ? raw.owner : null;
+}
+
+/** The record as its file holds it: the owner right after the version, then the rest. */
+export function withOwner<T extends { version: number }>(
+  record: T,
+  owner: string,
+): T & { owner: string } {
+  const { version, ...rest } = record;
+  return { version, owner, ...rest } as T & { owner: string };
 }

@@ -16,9 +16,9 @@ export const CRASH_WINDOW_MS = 60_000;
 export const SHOW_FALLBACK_MS = 3000;
 export const MIN_SIZE: Size = { width: 360, height: 400 };
 /** Points right and down per pop-out already open. */
-export const CASCADE_STEP = 28;
+const CASCADE_STEP = 28;
 /** A window counts as on screen when it shares this much with one work area. */
-export const ON_SCREEN = { across: 120, down: 80 } as const;
+const ON_SCREEN = { across: 120, down: 80 } as const;
 
 export type PopOutKind = 'chat' | 'doc' | 'page';
 
@@ -250,7 +250,7 @@ export function isNewWindowDisposition(disposition: unknown): boolean {
 }
 
 /** How the full notice names what the user asked for. */
-export function fullNoticeLabel(name: unknown, kind: unknown): string {
+function fullNoticeLabel(name: unknown, kind: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   if (trimmed !== '') return `“${trimmed}”`;
   if (kind === 'chat' || kind === 'doc' || kind === 'page') return `this ${kind}`;

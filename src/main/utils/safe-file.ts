@@ -24,6 +24,10 @@ export const RENAME_ATTEMPTS = 5;
 /** The wait before attempt n+1 is this times n: 50, 100, 150, 200 ms. */
 export const RENAME_RETRY_MS = 50;
 export const DEFAULT_FILE_MODE = 0o666;
+/** A read refused by the system (busy, too many open files, no access, an I/O error) is tried this often. */
+export const READ_ATTEMPTS = 3;
+/** The wait before read attempt n+1 is this times n. */
+export const READ_RETRY_MS = 50;
 
 /** The operations a test may stand in for. */
 export interface SafeFileOps {
@@ -41,6 +45,10 @@ export interface AtomicWriteOptions {
 }
 
 export type JsonReadStatus = 'ok' | 'missing' | 'corrupt' | 'unreadable';
+
+/** What a read of a whole text file found; "unreadable" is never damage: the file stays as it is. */
+export type TextReadResult =
+  { status: 'ok'; text: string } | { status: 'missing' | 'unreadable'; error: unknown };
 
 export interface JsonReadResult {
   status: JsonReadStatus;
@@ -115,10 +123,80 @@ export function moveAsideSync(path: string, time: Date = new Date()): string {
   return target;
 }
 
-export async function writeFileAtomic(
+/** Every state write under way, so that a quit can wait for them. */
+const pending = new Set<Promise<unknown>>();
+/** Saves waiting out a delay, each able to start its write at once. */
+const flushers = new Set<() => void>();
+
+/** Holds `write` among the writes a quit waits for, until it settles; answers it unchanged. */
+export function trackWrite<T>(write: Promise<T>): Promise<T> {
+  pending.add(write);
+  const done = (): void => void pending.delete(write);
+  write.then(done, done);
+  return write;
+}
+
+/** Adds a save that waits out a delay: a quit asks it to write now. Answers its removal. */
+export function addFlusher(flush: () => void): () => void {
+  flushers.add(flush);
+  return () => void flushers.delete(flush);
+}
+
+/** A save waiting out its delay. */
+export interface DelayedSave {
+  /** Drops it unwritten. */
+  cancel(): void;
+}
+
+/** Runs `save` after `ms`; a quit runs it at once instead of dropping it. */
+export function saveAfter(ms: number, save: () => void): DelayedSave {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    drop();
+  };
+  const run = (): void => {
+    if (timer === null) return;
+    cancel();
+    save();
+  };
+  const drop = addFlusher(run);
+  timer = setTimeout(run, ms);
+  return { cancel };
+}
+
+/**
+ * Starts every delayed save now and settles once every state write, also those the saves and
+ * the writes themselves start meanwhile, has landed or failed; null when nothing is pending.
+ */
+export function pendingWrites(): Promise<void> | null {
+  for (const flush of [...flushers]) {
+    try {
+      flush();
+    } catch (error) {
+      logger.warn('A save could not be started at quit:', errorMessage(error));
+    }
+  }
+  if (pending.size === 0) return null;
+  const drain = async (): Promise<void> => {
+    while (pending.size > 0) await Promise.allSettled([...pending]);
+  };
+  return drain();
+}
+
+export function writeFileAtomic(
   path: string,
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
+): Promise<void> {
+  return trackWrite(writeWhole(path, data, options));
+}
+
+async function writeWhole(
+  path: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions,
 ): Promise<void> {
   const mode = options.mode ?? DEFAULT_FILE_MODE;
   const platform = options.platform ?? process.platform;
@@ -236,37 +314,60 @@ function damageOf(text: string): string {
   return 'not valid JSON';
 }
 
-function readFailure(error: unknown): JsonReadResult {
-  return { status: codeOf(error) === 'ENOENT' ? 'missing' : 'unreadable', value: null, error };
+/** No such file, or a file where one of its folders should be: it cannot be there. */
+const MISSING_CODES: readonly string[] = ['ENOENT', 'ENOTDIR'];
+
+function readFailure(error: unknown): TextReadResult {
+  const missing = MISSING_CODES.includes(codeOf(error) ?? '');
+  return { status: missing ? 'missing' : 'unreadable', error };
 }
 
-function parsed(path: string, text: string): JsonReadResult {
+/** Reads a whole UTF-8 file; a refused read is tried again before it counts as unreadable. */
+export async function readTextFile(path: string): Promise<TextReadResult> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return { status: 'ok', text: await readFile(path, 'utf8') };
+    } catch (error) {
+      const failed = readFailure(error);
+      if (failed.status === 'missing' || attempt >= READ_ATTEMPTS) return failed;
+      await new Promise((resolve) => setTimeout(resolve, READ_RETRY_MS * attempt));
+    }
+  }
+}
+
+/** The same, synchronously; the waits between attempts hold the thread. */
+export function readTextFileSync(
+  path: string,
+  ops: Partial<Pick<SafeFileOps, 'waitSync'>> = {},
+): TextReadResult {
+  const { waitSync } = { ...defaultOps, ...ops };
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return { status: 'ok', text: readFileSync(path, 'utf8') };
+    } catch (error) {
+      const failed = readFailure(error);
+      if (failed.status === 'missing' || attempt >= READ_ATTEMPTS) return failed;
+      waitSync(READ_RETRY_MS * attempt);
+    }
+  }
+}
+
+function parsed(path: string, read: TextReadResult): JsonReadResult {
+  if (read.status !== 'ok') return { status: read.status, value: null, error: read.error };
   try {
-    return { status: 'ok', value: JSON.parse(text) as unknown };
+    return { status: 'ok', value: JSON.parse(read.text) as unknown };
   } catch {
-    quarantine(path, damageOf(text));
+    quarantine(path, damageOf(read.text));
     return { status: 'corrupt', value: null };
   }
 }
 
 export async function readJsonFile(path: string): Promise<JsonReadResult> {
-  let text: string;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    return readFailure(error);
-  }
-  return parsed(path, text);
+  return parsed(path, await readTextFile(path));
 }
 
 export function readJsonFileSync(path: string): JsonReadResult {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    return readFailure(error);
-  }
-  return parsed(path, text);
+  return parsed(path, readTextFileSync(path));
 }
 
 /** Moves a damaged file aside; the new path, or none when it could not be moved. */

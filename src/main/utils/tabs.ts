@@ -8,9 +8,9 @@ import { idText } from './validate';
 export const MAX_TABS = 5;
 /** Longest text of a tab description, in UTF-16 code units. */
 export const MAX_TEXT = 60;
-export const MAX_MARK = 2;
+const MAX_MARK = 2;
 /** An accepted app path is cut to this many characters. */
-export const MAX_TAB_PATH = 2000;
+const MAX_TAB_PATH = 2000;
 /** Quiet time before the saved tabs are written. */
 export const SAVE_MS = 800;
 /** A tab whose page dies again this soon after its last crash reload is closed. */

@@ -7,7 +7,7 @@ export type UpdateErrorReason =
 export type UpdatePhase = 'check' | 'download';
 
 /** The maker's public site, named where a copy can only be fixed by downloading it again. */
-export const MAKER_SITE_HOST = 'pluvin.com';
+const MAKER_SITE_HOST = 'pluvin.com';
 
 const OFFLINE =
   /net::ERR_|ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|ENETDOWN|socket hang up/i;

@@ -6,8 +6,8 @@
  */
 export const USER_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
-export const MIN_AUTH_TOKEN_LENGTH = 16;
-export const MAX_AUTH_TOKEN_LENGTH = 8192;
+const MIN_AUTH_TOKEN_LENGTH = 16;
+const MAX_AUTH_TOKEN_LENGTH = 8192;
 
 // The white space a token may not hold, written out so that the set does not depend on what
 // the engine counts as white space.

@@ -11,6 +11,11 @@ import {
   saveSettingsWithData,
   type SettingsPatch,
 } from '../../../src/main/ipc-handlers/app-settings';
+import { clearReadFaults, refuseReads } from '../../support/disk-faults';
+
+vi.mock('node:fs/promises', async (real) =>
+  (await import('../../support/disk-faults')).withPromiseFaults(await real()),
+);
 
 let folder: string;
 let file: string;
@@ -192,6 +197,41 @@ describe('loading', () => {
     expect(a.loginItem.defaulted).toBe(true);
     expect(keptCopies()).toHaveLength(1);
   });
+});
+
+describe('a file the system refuses to read', () => {
+  afterEach(() => {
+    clearReadFaults();
+  });
+
+  it('a few times is read on the next try', async () => {
+    writeSettings({ appearance: { theme: 'dark' } });
+    refuseReads('settings.json', 'EBUSY', 2);
+    expect((await loadSettings()).appearance.theme).toBe('dark');
+  });
+
+  it.each(['EBUSY', 'EMFILE', 'EACCES', 'EIO'])(
+    'with %s for good is never written over; the changes join it once it reads',
+    async (code) => {
+      const before = { appearance: { theme: 'dark' }, window: { width: 900 } };
+      writeSettings(before);
+      refuseReads('settings.json', code);
+      expect((await loadSettings()).appearance.theme).toBe('system');
+      await expect(saveSettingsWithData({ window: { lastPath: '/w/acme' } })).resolves.toBe(false);
+      expect(lines(consoleError).at(-1)?.[0]).toBe('Error saving settings:');
+      refuseReads('settings.json', code, 0);
+      expect(onDisk()).toEqual(before);
+      expect(keptCopies()).toEqual([]);
+
+      await expect(saveSettingsWithData({ tabs: { active: 0 } })).resolves.toBe(true);
+      expect(onDisk()).toMatchObject({
+        appearance: { theme: 'dark' },
+        window: { width: 900, lastPath: '/w/acme' },
+        tabs: { active: 0 },
+      });
+      expect((await loadSettings()).appearance.theme).toBe('dark');
+    },
+  );
 });
 
 describe('a file that cannot be used and stays in place', () => {

@@ -18,6 +18,7 @@ import {
 } from '../../../src/main/ipc-handlers/app';
 import { setMainPageTest } from '../../../src/main/ipc-handlers/register';
 import { authGate } from '../../../src/main/services/auth-gate';
+import { APP, committedAt, windowAt } from '../../support/pages';
 
 const logs = vi.hoisted(() => ({
   debug: vi.fn(),
@@ -48,18 +49,9 @@ setMainPageTest((event) => {
   );
 });
 
-const APP = config.appUrl.replace(/\/$/, '');
 const trusted = (): SimIpcSource => ipcMain.sourceAt(`${APP}/w/team/dashboard`);
 const foreign = (): SimIpcSource => ipcMain.sourceAt('https://evil.example/page');
 const SAFE = 'An internal error occurred.';
-
-/** A window whose page has committed the address. */
-function windowAt(url: string): SimBrowserWindow {
-  const win = new BrowserWindow();
-  void win.webContents.loadURL(url).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
 
 function fakeUpdater(changes: Partial<UpdaterService> = {}): UpdaterService {
   return {
@@ -282,8 +274,7 @@ describe('navigation:listening', () => {
     if (kind === 'tab') {
       const tab = new WebContentsView();
       win.contentView.addChildView(tab);
-      void tab.webContents.loadURL(`${APP}/w/team/docs/1`).catch(() => {});
-      tab.webContents.commit();
+      committedAt(tab.webContents, `${APP}/w/team/docs/1`);
       source = { sender: tab.webContents };
     } else if (kind === 'pop-out') {
       source = { sender: windowAt(`${APP}/w/team/chat/2`).webContents };

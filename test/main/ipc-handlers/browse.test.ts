@@ -5,28 +5,19 @@ import {
   WebContentsView,
   type SimBrowserWindow,
   type SimIpcSource,
-  type SimWebContents,
 } from '../../support/electron';
-import { config } from '../../../src/main/config';
-import * as logs from '../services/recording-logger';
+import * as logs from '../../support/recording-logger';
 import { windowManager } from '../main-window-stub';
 import { registerBrowseHandlers, resetBrowseHandlers } from '../../../src/main/ipc-handlers/browse';
 import { browseService } from '../../../src/main/services/browse-service';
+import { APP, committedAt } from '../../support/pages';
 
-vi.mock('../../../src/main/utils/logger', () => import('../services/recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
-const APP = config.appUrl.replace(/\/$/, '');
 const RECT = { x: 0, y: 0, width: 400, height: 300 };
 
 let win: SimBrowserWindow;
-
-/** A page at `url`, committed. */
-function at(page: SimWebContents, url: string): SimWebContents {
-  void page.loadURL(url).catch(() => {});
-  page.commit();
-  return page;
-}
 
 const mainPage = (): SimIpcSource => ({ sender: win.webContents });
 
@@ -37,7 +28,7 @@ beforeEach(() => {
   browseService.window = null;
   browseService.prepared = false;
   win = new BrowserWindow();
-  at(win.webContents, `${APP}/w/acme/assistant`);
+  committedAt(win.webContents, `${APP}/w/acme/assistant`);
   windowManager.mainWindow = win;
   registerBrowseHandlers();
 });
@@ -60,7 +51,7 @@ describe('who may browse', () => {
     'refuses %s from another page of the app',
     async (channel) => {
       const tab = new WebContentsView();
-      at(tab.webContents, `${APP}/w/acme/tasks`);
+      committedAt(tab.webContents, `${APP}/w/acme/tasks`);
       const reply = await ipcMain.invoke(channel, { sender: tab.webContents }, RECT);
       expect(reply).toEqual({ success: false, error: 'Only the main window can browse' });
       expect(browseService.view).toBeNull();
@@ -68,7 +59,7 @@ describe('who may browse', () => {
   );
 
   it('refuses the main window once its page has left the trusted origin', async () => {
-    at(win.webContents, 'https://elsewhere.example/');
+    committedAt(win.webContents, 'https://elsewhere.example/');
     const reply = await ipcMain.invoke('browse:open', mainPage(), RECT);
     expect(reply).toEqual({ success: false, error: 'Unauthorized origin' });
   });

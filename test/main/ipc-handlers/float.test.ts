@@ -1,23 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, ipcMain, type SimBrowserWindow } from '../../support/electron';
+import { ipcMain, type SimBrowserWindow } from '../../support/electron';
 import { channelTable } from '../../../src/channels';
-import { config } from '../../../src/main/config';
 import { listenFromPanel } from '../../../src/main/ipc-handlers/float';
+import { APP, committedAt, windowAt } from '../../support/pages';
 
-const APP = config.appUrl.replace(/\/$/, '');
 const { float } = channelTable;
-
-function panelAt(url: string): SimBrowserWindow {
-  const win = new BrowserWindow({ show: false });
-  void win.webContents.loadURL(url).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
 
 /** Both panel services hear the shared messages, each from its own window. */
 function twoPanels() {
-  const bar = panelAt(`${APP}/w/acme/peek/chat?embed=1`);
-  const today = panelAt(`${APP}/w/acme/peek/today?embed=1`);
+  const bar = windowAt(`${APP}/w/acme/peek/chat?embed=1`, { show: false });
+  const today = windowAt(`${APP}/w/acme/peek/today?embed=1`, { show: false });
   const heard: string[] = [];
   const hear = (who: string, win: () => SimBrowserWindow | null) => {
     for (const entry of [float.resize, float.openApp, float.close, float.pin]) {
@@ -86,8 +78,7 @@ describe('the panels hear their own pages only', () => {
     [
       'the panel page gone off the trusted origin',
       ({ bar }) => {
-        void bar.webContents.loadURL('https://evil.example/').catch(() => {});
-        bar.webContents.commit();
+        committedAt(bar.webContents, 'https://evil.example/');
         return { sender: bar.webContents };
       },
     ],
@@ -115,7 +106,7 @@ describe('the panels hear their own pages only', () => {
   });
 
   it('stops hearing once its listener is removed', () => {
-    const bar = panelAt(`${APP}/w/acme/add?embed=1`);
+    const bar = windowAt(`${APP}/w/acme/add?embed=1`, { show: false });
     const heard = vi.fn();
     const stop = listenFromPanel(float.close, () => bar as never, heard);
     ipcMain.send('float:close', { sender: bar.webContents });

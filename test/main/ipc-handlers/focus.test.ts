@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRequest } from '../../../src/main/services/native-notification-manager';
 import type { SimBrowserWindow } from '../../support/electron';
 import { fromPage, loadHub, mainPage, recordBanners, type Hub } from './notifications/hub-fixture';
+import { drained } from '../../support/waits';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
@@ -51,11 +52,6 @@ function ask(app: App, channel: string, ...args: unknown[]): Promise<Reply> {
 
 const changesTo = (page: SimBrowserWindow) =>
   page.webContents.sentOn('focus:changed').map(([state]) => state as Record<string, unknown>);
-
-/** Lets the banner's promise chain settle. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -164,7 +160,7 @@ describe('the end banner', () => {
     app.hub.state.hub.currentUserId = 'u1';
     await ask(app, 'focus:start', TASK);
     vi.advanceTimersByTime(25 * MINUTE);
-    await settle();
+    await drained();
     expect(app.banners).toHaveLength(1);
     return app.banners[0]!;
   }
@@ -184,7 +180,7 @@ describe('the end banner', () => {
       }),
     ).toBe(true);
     vi.advanceTimersByTime(25 * MINUTE);
-    await settle();
+    await drained();
     expect(app.banners[0]).toMatchObject({
       id: `focus:${T0 + 25 * MINUTE}`,
       title: 'Focus on Write the report is over',
@@ -238,7 +234,7 @@ describe('across a restart', () => {
     });
     second.hub.state.hub.currentUserId = 'u1';
     vi.advanceTimersByTime(18 * MINUTE);
-    await settle();
+    await drained();
     expect(second.banners).toHaveLength(1);
     expect(second.banners[0]?.title).toBe('Focus on Write the report is over');
     expect(changesTo(second.win).map((state) => state.active)).toEqual([false]);

@@ -123,11 +123,13 @@ describe('handle', () => {
     expect(reply.success).toBe(false);
   });
 
-  it('registers a channel once', () => {
-    handle(entry, () => ({ success: true as const, echo: '' }));
-    expect(() => handle(entry, () => ({ success: true as const, echo: '' }))).toThrow(
-      /second handler/,
-    );
+  it('registers a channel once: a second handler is refused and the first keeps answering', async () => {
+    handle(entry, () => ({ success: true as const, echo: 'first' }));
+    const second = vi.fn(() => ({ success: true as const, echo: 'second' }));
+    expect(() => handle(entry, second)).toThrow();
+    const reply = await ipcMain.invoke('test:echo', ipcMain.sourceAt(APP_PAGE), 'x');
+    expect(reply).toEqual({ success: true, echo: 'first' });
+    expect(second).not.toHaveBeenCalled();
   });
 });
 

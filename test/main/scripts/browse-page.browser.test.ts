@@ -398,17 +398,22 @@ describe('pointer', () => {
 describe('forms', () => {
   it('keeps a POST form on the page and lets a GET search through', async () => {
     const { page, run } = await open('/forms');
+    const posted: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posted.push(request.url());
+    });
     await run(GUARD_SCRIPT);
     await run(GUARD_SCRIPT);
     await page.fill('#note', 'hello');
     await page.click('#send');
     await page.click('#sneaky');
-    await page.waitForTimeout(200);
     expect(page.url()).toBe(`${origin}/forms`);
     // The guard stops the page's own listeners of a blocked submission too.
     expect(await page.evaluate(() => (window as any).seen)).toEqual([]);
     await page.fill('#q', 'weather');
     await Promise.all([page.waitForURL(`${origin}/results?q=weather`), page.click('#go')]);
+    // A blocked submission would have gone out before the search that came after it.
+    expect(posted).toEqual([]);
   });
 
   it('submits the focused GET search form, and nothing else', async () => {

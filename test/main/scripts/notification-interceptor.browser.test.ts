@@ -11,7 +11,7 @@ import type { SimBrowserWindow } from '../../support/electron';
 import { bridgeBundle, bridgeInitScript, launchBrowser } from '../../support/browser';
 import { fromPage, loadHub, type Hub } from '../ipc-handlers/notifications/hub-fixture';
 
-vi.mock('../../../src/main/utils/logger', () => import('../services/recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const SHIM = readFileSync(
   join(__dirname, '..', '..', '..', 'src', 'main', 'scripts', 'notification-interceptor.js'),

@@ -229,20 +229,24 @@ describe('the screen crop script', () => {
   });
 
   it('when the call stops the cropped track itself, ends without an event, once', async () => {
-    const page = await sharingPage({ x: 0, y: 0, width: 0.5, height: 0.5 });
+    const page = await sharingPage({ x: 0, y: 0, width: 0.5, height: 0.5 }, { clock: true });
     await addLook(page);
     await shareAndLook(page);
-    const after = await page.evaluate(async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const [track] = (w.__stream as MediaStream).getVideoTracks();
+      w.__events = 0;
+      track.addEventListener('ended', () => ((w.__events as number) += 1));
+      track.stop();
+      track.stop();
+    });
+    // Anything the stop still has to say, it says within 50 ms of the page's own time.
+    await page.clock.runFor(50);
+    const after = await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       const calls = w.__calls as { ended: number };
-      const [track] = (w.__stream as MediaStream).getVideoTracks();
-      let events = 0;
-      track.addEventListener('ended', () => (events += 1));
-      track.stop();
-      track.stop();
-      await new Promise((resolve) => setTimeout(resolve, 50));
       return {
-        events,
+        events: w.__events,
         source: (w.__source as MediaStream).getVideoTracks()[0].readyState,
         ended: calls.ended,
       };

@@ -14,10 +14,10 @@ import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { AppIconService } from '../../../src/main/services/app-icon-service';
 import { ICON_IDS, windowsShortcuts } from '../../../src/main/utils/app-icon';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { store } from './recording-settings';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),

@@ -10,7 +10,7 @@ import type { AppUpdater } from 'electron-updater';
 import { app, BrowserWindow, dialog } from '../../support/electron';
 import { until } from '../../support/service';
 import { UpdateFeed } from '../../support/service/update-feed';
-import { captureLog } from '../startup-fakes';
+import { captureLog } from '../../support/capture-log';
 import { crashReportService } from '../../../src/main/services/crash-report-service';
 import { CHANGELOG_URL } from '../../../src/main/utils/release-notes';
 import { windowManager } from '../../../src/main/window-manager';

@@ -17,14 +17,14 @@ import {
 } from '../../../src/main/services/away-service';
 import {
   loadSettings,
-  pendingSettingsWrites,
   resetSettingsStore,
   saveSettingsWithData,
 } from '../../../src/main/ipc-handlers/app-settings';
 import { showAwaySummary } from '../../../src/main/ipc-handlers/notifications/banners';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { pendingWrites } from '../../../src/main/utils/safe-file';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const neighbours = vi.hoisted(() => ({
   handleDeepLink: vi.fn(),
@@ -102,7 +102,7 @@ afterEach(async () => {
   vi.useRealTimers();
   // A save still queued would run after the next test resets the store, and log its failure
   // into that test's errors.
-  await pendingSettingsWrites();
+  await pendingWrites();
 });
 
 describe('composeSummary', () => {

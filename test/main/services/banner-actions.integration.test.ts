@@ -30,10 +30,10 @@ import {
 import { app, Notification } from '../../support/electron';
 import type { SimNotification } from '../../support/electron/notification';
 import { useApiServer, type RecordedRequest } from '../../support/service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { unescapeXml } from './toast-xml';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const TOKEN = 'tok_banner_0123456789abcdef';
 const USER = 'u1';

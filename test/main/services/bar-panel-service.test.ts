@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
-  BrowserWindow,
   ipcMain,
   makeEvent,
   screen,
   shell,
   simulatePlatform,
-  type DisplayInput,
   type SimBrowserWindow,
   type SimWebContents,
 } from '../../support/electron';
@@ -26,19 +24,15 @@ import { panelLifecycle } from '../../../src/main/services/panel-lifecycle';
 import { CLICK_AWAY_MS } from '../../../src/main/utils/click-away';
 import { barLooks, type PanelKind } from '../../../src/main/utils/quick-access';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { APP, trustedMainWindow, windowAt } from '../../support/pages';
+import { LAPTOP } from '../../support/displays';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 type Platform = 'darwin' | 'win32';
 
-const APP = config.appUrl.replace(/\/$/, '');
 const LOOKS = barLooks(8);
-const LAPTOP: DisplayInput = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-};
 /** The tab at the laptop's right edge, without its ears. */
 const TAB = { x: 1396, y: 326, width: 44, height: 274 };
 /** A panel 300 points tall on the tab's left, tops level. */
@@ -57,12 +51,8 @@ function setUp(platform: Platform = 'darwin', options: Options = {}) {
   screen.setDisplays([LAPTOP]);
   screen.setCursor({ x: 200, y: 200 });
   const state = options.mainWindow ?? 'visible';
-  main = state === 'none' ? null : new BrowserWindow({ show: true });
-  if (main) {
-    void main.webContents.loadURL(`${APP}/w/acme/chat`).catch(() => {});
-    main.webContents.commit();
-    if (state === 'minimized') main.minimize();
-  }
+  main = state === 'none' ? null : trustedMainWindow();
+  if (main && state === 'minimized') main.minimize();
   vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
     main && !main.isDestroyed() ? (main as never) : null,
   );
@@ -228,6 +218,8 @@ describe('the window', () => {
     ],
     ['Windows', 'win32', 'windows', { transparent: false, roundedCorners: true, hasShadow: true }],
   ])('%s', (_name, platform, look, expected) => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     const bar = setUp(platform, { look });
     bar.panel.warm('acme', TAB);
     const win = bar.win();
@@ -257,7 +249,7 @@ describe('the window', () => {
     });
     expect(win.alwaysOnTopLevel).toBe('floating');
     expect(win.isContentProtected()).toBe(true);
-    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/0\.1\.0$/);
+    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
   });
 
   it('refuses every new window, handing a valid address to the browser', async () => {
@@ -526,9 +518,7 @@ describe('going back in', () => {
   it('heeds the page’s own messages only from its window, on the trusted origin, while a panel is out', () => {
     const bar = setUp();
     out(bar);
-    const stranger = new BrowserWindow({ show: false });
-    void stranger.webContents.loadURL(`${APP}/w/acme/peek/chat`).catch(() => {});
-    stranger.webContents.commit();
+    const stranger = windowAt(`${APP}/w/acme/peek/chat`, { show: false });
     ipcMain.send('float:close', { sender: stranger.webContents });
     ipcMain.send('float:close', {
       sender: bar.page(),

@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserWindow,
@@ -28,10 +30,10 @@ import {
   targetScript,
   WHERE_SCRIPT,
 } from '../../../src/main/utils/browse';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { windowManager } from '../main-window-stub';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 /** Public names answer a public address; `loop.example` resolves to this computer. */
@@ -51,8 +53,10 @@ function profile(): SimSession {
   return session.fromPartition(PARTITION);
 }
 
-function openView(bounds = { x: 100, y: 50, width: 600, height: 400 }): SimWebContents {
-  expect(service.open(bounds)).toBe(true);
+async function openView(
+  bounds = { x: 100, y: 50, width: 600, height: 400 },
+): Promise<SimWebContents> {
+  await expect(service.open(bounds)).resolves.toBe(true);
   const page = service.view!.webContents as unknown as SimWebContents;
   page.finishLoad();
   return page;
@@ -77,12 +81,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  service.proxy.stop();
   vi.useRealTimers();
 });
 
 describe('the profile', () => {
   it('is the in-memory browse partition, without a cache, locked down once', async () => {
-    openView();
+    await openView();
     const locked = profile();
     expect(locked.persistent).toBe(false);
     expect(locked.cacheEnabled).toBe(false);
@@ -120,7 +125,7 @@ describe('the profile', () => {
     ['a socket to loopback', 'ws://127.0.0.1:9229/devtools', 'webSocket'],
     ['a file', 'file:///etc/passwd', 'other'],
   ])('refuses %s', async (_name, url, resourceType) => {
-    openView();
+    await openView();
     const outcome = await profile().webRequest.simulateBeforeRequest({
       url,
       resourceType,
@@ -138,7 +143,7 @@ describe('the profile', () => {
     ['a blank page', 'about:blank', 'mainFrame', 'GET', false],
     ['a data image', 'data:image/png;base64,AAAA', 'image', 'GET', false],
   ])('judges %s', async (_name, url, resourceType, method, cancel) => {
-    openView();
+    await openView();
     const outcome = await profile().webRequest.simulateBeforeRequest({
       url,
       resourceType,
@@ -171,8 +176,8 @@ describe('the profile', () => {
 });
 
 describe('opening and closing', () => {
-  it('lays a view over the main window, kept inside it, on a blank page first', () => {
-    expect(service.open({ x: 900, y: -20, width: 400, height: 200.6 })).toBe(true);
+  it('lays a view over the main window, kept inside it, on a blank page first', async () => {
+    await expect(service.open({ x: 900, y: -20, width: 400, height: 200.6 })).resolves.toBe(true);
     const view = service.view!;
     expect(win.childViews).toEqual([view]);
     expect(view.getBounds()).toEqual({ x: 900, y: 0, width: 100, height: 201 });
@@ -199,21 +204,21 @@ describe('opening and closing', () => {
     });
   });
 
-  it('only moves the view when opened again over the same window', () => {
-    const page = openView();
-    expect(service.open({ x: 0, y: 0, width: 50, height: 60 })).toBe(true);
+  it('only moves the view when opened again over the same window', async () => {
+    const page = await openView();
+    await expect(service.open({ x: 0, y: 0, width: 50, height: 60 })).resolves.toBe(true);
     expect(service.view!.webContents).toBe(page);
     expect(service.view!.getBounds()).toEqual({ x: 0, y: 0, width: 50, height: 60 });
   });
 
-  it('answers false without a main window, and starts afresh over a new one', () => {
+  it('answers false without a main window, and starts afresh over a new one', async () => {
     windowManager.mainWindow = null;
-    expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).toBe(false);
+    await expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).resolves.toBe(false);
     windowManager.mainWindow = win;
-    const first = openView();
+    const first = await openView();
     const next = new BrowserWindow();
     windowManager.mainWindow = next;
-    const second = openView();
+    const second = await openView();
     expect(second).not.toBe(first);
     expect(first.isDestroyed()).toBe(true);
     expect(win.childViews).toEqual([]);
@@ -221,7 +226,7 @@ describe('opening and closing', () => {
   });
 
   it('closes: takes the view off, closes its page, wipes the profile and says so', async () => {
-    const page = openView();
+    const page = await openView();
     changes.length = 0;
     service.close();
     expect(win.childViews).toEqual([]);
@@ -233,18 +238,20 @@ describe('opening and closing', () => {
     expect(changes).toEqual([{ open: false }]);
   });
 
-  it('forgets the view without a word when the main window closes', () => {
-    openView();
+  it('forgets the view without a word when the main window closes', async () => {
+    await openView();
     changes.length = 0;
+    // Another window stays, so the app does not quit.
+    const next = new BrowserWindow();
     win.destroy();
     expect(service.view).toBeNull();
     expect(changes).toEqual([]);
-    windowManager.mainWindow = new BrowserWindow();
-    expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).toBe(true);
+    windowManager.mainWindow = next;
+    await expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).resolves.toBe(true);
   });
 
   it('reports the page as it loads, runs the guard and the pointer at each document', async () => {
-    const page = openView();
+    const page = await openView();
     await vi.advanceTimersByTimeAsync(0);
     changes.length = 0;
     page.isolatedExecuted.length = 0;
@@ -268,9 +275,74 @@ describe('opening and closing', () => {
   });
 });
 
+describe('the way out: its own proxy', () => {
+  /** Whether something listens on the loopback port. */
+  async function listening(port: number): Promise<boolean> {
+    const socket = connect(port, '127.0.0.1');
+    const [outcome] = await Promise.race([once(socket, 'connect'), once(socket, 'error')]).then(
+      () => [!socket.connecting && !socket.destroyed],
+      () => [false],
+    );
+    socket.destroy();
+    return outcome as boolean;
+  }
+
+  function proxyPort(): number {
+    const rules = profile().proxyConfig?.proxyRules ?? '';
+    return Number(/^http:\/\/127\.0\.0\.1:(\d+)$/.exec(rules)?.[1] ?? 0);
+  }
+
+  it('sends the profile through its proxy, loopback included, and WebRTC nowhere else', async () => {
+    const page = await openView();
+    expect(profile().proxyConfig).toEqual({
+      mode: 'fixed_servers',
+      proxyRules: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      proxyBypassRules: '<-loopback>',
+    });
+    expect(await listening(proxyPort())).toBe(true);
+    expect(page.getWebRTCIPHandlingPolicy()).toBe('disable_non_proxied_udp');
+    // The app's own profile is untouched.
+    expect(session.defaultSession.proxyConfig).toBeNull();
+  });
+
+  it('stops the proxy when the view closes or its window goes, and starts it again', async () => {
+    await openView();
+    const first = proxyPort();
+    service.close();
+    expect(await listening(first)).toBe(false);
+    await openView();
+    const second = proxyPort();
+    expect(await listening(second)).toBe(true);
+    const next = new BrowserWindow();
+    win.destroy();
+    expect(service.proxy.running).toBe(false);
+    expect(await listening(second)).toBe(false);
+    windowManager.mainWindow = next;
+    await openView();
+    expect(await listening(proxyPort())).toBe(true);
+  });
+
+  it('opens no view when the profile cannot be sent through the proxy', async () => {
+    vi.spyOn(profile(), 'setProxy').mockRejectedValue(new Error('proxy settings refused'));
+    await expect(service.open({ x: 0, y: 0, width: 10, height: 10 })).resolves.toBe(false);
+    expect(service.view).toBeNull();
+    expect(win.childViews).toEqual([]);
+    expect(service.proxy.running).toBe(false);
+    expect(logs.warn).toHaveBeenCalledWith('Browse view unavailable:', 'proxy settings refused');
+  });
+
+  it('a close while the proxy starts wins over the opening', async () => {
+    const opening = service.open({ x: 0, y: 0, width: 10, height: 10 });
+    service.close();
+    await expect(opening).resolves.toBe(false);
+    expect(service.view).toBeNull();
+    expect(win.childViews).toEqual([]);
+  });
+});
+
 describe('the view keeps to public pages', () => {
-  it('opens a new-window link in the view and never makes a window', () => {
-    const page = openView();
+  it('opens a new-window link in the view and never makes a window', async () => {
+    const page = await openView();
     expect(page.requestWindowOpen({ url: 'https://example.com/popup' })).toEqual({
       action: 'deny',
     });
@@ -281,8 +353,8 @@ describe('the view keeps to public pages', () => {
     });
   });
 
-  it('cancels navigations and redirects to addresses that are not public', () => {
-    const page = openView();
+  it('cancels navigations and redirects to addresses that are not public', async () => {
+    const page = await openView();
     expect(page.navigate('http://10.0.0.1/admin')).toBe(false);
     expect(page.navigate('https://user:pw@example.com/')).toBe(false);
     expect(page.navigate('https://example.com/')).toBe(true);
@@ -311,7 +383,7 @@ describe('snapshot', () => {
   });
 
   it('adds the buttons of a covering frame after the page items, with their click points', async () => {
-    const page = openView();
+    const page = await openView();
     const consent = page.addChildFrame('https://cmp.example/ui?x=1#c');
     page.addChildFrame('https://video.example/embed');
     page.runIsolated = (_world, code) => {
@@ -348,7 +420,7 @@ describe('snapshot', () => {
   });
 
   it('keeps only the points that land on the part of the frame that shows', async () => {
-    const page = openView();
+    const page = await openView();
     const consent = page.addChildFrame('https://cmp.example/');
     page.runIsolated = (_world, code) => {
       if (code === SNAPSHOT_SCRIPT) return PAGE;
@@ -392,7 +464,7 @@ describe('snapshot', () => {
   });
 
   it('falls back to the bare page when the page does not answer, and skips a silent frame', async () => {
-    const page = openView();
+    const page = await openView();
     page.navigate('https://example.com/');
     page.commit();
     page.setPageTitle('Slow');
@@ -416,7 +488,7 @@ describe('snapshot', () => {
   });
 
   it('logs a failed covering-frame step and keeps the page', async () => {
-    const page = openView();
+    const page = await openView();
     page.runIsolated = (_world, code) => {
       if (code === SNAPSHOT_SCRIPT) return PAGE;
       if (code === FRAMES_SCRIPT) return Promise.reject(new Error('frame trouble'));
@@ -463,12 +535,12 @@ describe('actions', () => {
       'that action was not allowed',
     ],
   ])('%s', async (_name, action, outcome) => {
-    openView();
+    await openView();
     expect(await withTime(service.act(action))).toBe(outcome);
   });
 
   it('opens an address in the view and answers where it landed', async () => {
-    const page = openView();
+    const page = await openView();
     const done = service.act({ action: 'open', url: 'https://example.com' });
     expect(page.pendingURL).toBe('https://example.com/');
     page.redirect('https://www.example.com/');
@@ -477,7 +549,7 @@ describe('actions', () => {
   });
 
   it('goes back when there is a page to go back to', async () => {
-    const page = openView();
+    const page = await openView();
     page.navigate('https://example.com/');
     page.finishLoad();
     const done = service.act({ action: 'back' });
@@ -493,7 +565,7 @@ describe('actions', () => {
   ])(
     'scrolls %s by one wheel event at the middle of the view',
     async (_name, direction, deltaY) => {
-      const page = openView({ x: 0, y: 0, width: 640, height: 600 });
+      const page = await openView({ x: 0, y: 0, width: 640, height: 600 });
       const outcome = await withTime(service.act({ action: 'scroll', direction }));
       expect(outcome).toBe(`scrolled ${deltaY > 0 ? 'up' : 'down'}`);
       expect(page.inputEvents).toEqual([{ type: 'mouseWheel', x: 320, y: 300, deltaY }]);
@@ -501,7 +573,7 @@ describe('actions', () => {
   );
 
   it('presses Enter and submits the focused search form when the page stayed put', async () => {
-    const page = openView();
+    const page = await openView();
     const outcome = await withTime(service.act({ action: 'press', key: 'Enter' }));
     expect(outcome).toBe('pressed Enter');
     expect(page.inputEvents).toEqual([
@@ -513,7 +585,7 @@ describe('actions', () => {
   });
 
   it('presses another key without submitting anything', async () => {
-    const page = openView();
+    const page = await openView();
     await withTime(service.act({ action: 'press', key: 'ArrowDown' }));
     expect(page.inputEvents).toEqual([
       { type: 'keyDown', keyCode: 'Down' },
@@ -523,7 +595,7 @@ describe('actions', () => {
   });
 
   it('clicks a control where its target lies, after the pointer glides there', async () => {
-    const page = openView();
+    const page = await openView();
     targets(page, { 4: { x: 120, y: 80, sensitive: false } });
     expect(await withTime(service.act({ action: 'click', ref: 4 }))).toBe('clicked');
     expect(page.inputEvents).toEqual(mouse(120, 80));
@@ -545,7 +617,7 @@ describe('actions', () => {
     ],
     ['a control that is gone', null, 'that control was no longer on the page'],
   ])('touches nothing for %s', async (_name, answer, outcome) => {
-    const page = openView();
+    const page = await openView();
     targets(page, { 2: answer });
     expect(await withTime(service.act({ action: 'type', ref: 2, text: 'secret' }))).toBe(outcome);
     expect(await withTime(service.act({ action: 'click', ref: 2 }))).toBe(outcome);
@@ -553,7 +625,7 @@ describe('actions', () => {
   });
 
   it('treats a page that does not answer as no target', async () => {
-    const page = openView();
+    const page = await openView();
     page.runIsolated = () => new Promise(() => {});
     expect(await withTime(service.act({ action: 'click', ref: 1 }))).toBe(
       'that control was no longer on the page',
@@ -561,7 +633,7 @@ describe('actions', () => {
   });
 
   it('types into a field one character at a time, a line break as Enter', async () => {
-    const page = openView();
+    const page = await openView();
     targets(page, { 3: { x: 10, y: 20, sensitive: false } });
     const text = `${'a'.repeat(61)}\nb😀`;
     const outcome = await withTime(service.act({ action: 'type', ref: 3, text }));
@@ -582,11 +654,11 @@ describe('actions', () => {
   });
 
   /** Button 7 of a covering frame, at (110, 166) in the view and (70, 116) in the frame. */
-  function coveringButton(
+  async function coveringButton(
     answer: (code: string) => Promise<unknown>,
     topmost: string | null = 'https://cmp.example/',
   ) {
-    const page = openView();
+    const page = await openView();
     const frame = page.addChildFrame('https://cmp.example/');
     frame.runScript = answer;
     page.runIsolated = (_world, code) => (code === frameAtScript(110, 166) ? topmost : undefined);
@@ -595,7 +667,7 @@ describe('actions', () => {
   }
 
   it('clicks a covering frame button at its stored point, and never types into one', async () => {
-    const { page } = coveringButton(async (code) =>
+    const { page } = await coveringButton(async (code) =>
       code === frameTargetScript(70, 116) ? { sensitive: false } : null,
     );
     expect(await withTime(service.act({ action: 'type', ref: 7, text: 'x' }))).toBe(
@@ -624,7 +696,7 @@ describe('actions', () => {
       'that control was no longer on the page',
     ],
   ])('clicks nothing in a covering frame that holds %s there', async (_name, answer, outcome) => {
-    const { page, frame } = coveringButton(answer as () => Promise<unknown>);
+    const { page, frame } = await coveringButton(answer as () => Promise<unknown>);
     expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe(outcome);
     expect(frame.executed).toEqual([frameTargetScript(70, 116)]);
     expect(page.inputEvents).toEqual([]);
@@ -635,7 +707,7 @@ describe('actions', () => {
     ['another frame is on top there', 'https://ads.example/', false],
     ['the frame has gone', 'https://cmp.example/', true],
   ])('clicks nothing when %s', async (_name, topmost, gone) => {
-    const { page, frame } = coveringButton(async () => ({ sensitive: false }), topmost);
+    const { page, frame } = await coveringButton(async () => ({ sensitive: false }), topmost);
     if (gone) frame.detach();
     expect(await withTime(service.act({ action: 'click', ref: 7 }))).toBe(
       'that control was no longer on the page',

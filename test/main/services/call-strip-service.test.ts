@@ -6,17 +6,16 @@ import {
   type SimBrowserWindow,
   type SimWebContents,
 } from '../../support/electron';
-import { config } from '../../../src/main/config';
 import {
   CallStripService,
   type CallStripNeighbours,
 } from '../../../src/main/services/call-strip-service';
 import { ENDED_MS, LEAVE_MS } from '../../../src/main/utils/call-strip';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { APP, committedAt } from '../../support/pages';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
-const APP = config.appUrl.replace(/\/$/, '');
 const CALL = {
   name: 'Design Review',
   speaking: '',
@@ -25,12 +24,6 @@ const CALL = {
   startedAt: 1_000,
 };
 
-function at(contents: SimWebContents, url: string): SimWebContents {
-  void contents.loadURL(url).catch(() => {});
-  contents.commit();
-  return contents;
-}
-
 let main: SimBrowserWindow | null;
 let tabs: SimWebContents[];
 let strip: CallStripService;
@@ -38,7 +31,7 @@ let changes: number;
 let calls: string[];
 
 function tabAt(url = `${APP}/w/other/chat`): SimWebContents {
-  const tab = at(new WebContentsView().webContents, url);
+  const tab = committedAt(new WebContentsView().webContents, url);
   tabs.push(tab);
   return tab;
 }
@@ -59,7 +52,7 @@ beforeEach(() => {
   });
   logs.clearLogs();
   main = new BrowserWindow();
-  at(main.webContents, `${APP}/w/team/dashboard`);
+  committedAt(main.webContents, `${APP}/w/team/dashboard`);
   tabs = [];
   calls = [];
   changes = 0;
@@ -126,15 +119,15 @@ describe('reports', () => {
   it.each([
     [
       'a pop-out window on the app origin',
-      () => at(new BrowserWindow().webContents, `${APP}/w/team/chat/1`),
+      () => committedAt(new BrowserWindow().webContents, `${APP}/w/team/chat/1`),
     ],
     [
       'a panel on the app origin',
-      () => at(new BrowserWindow().webContents, `${APP}/w/team/peek/chat?embed=1`),
+      () => committedAt(new BrowserWindow().webContents, `${APP}/w/team/peek/chat?embed=1`),
     ],
     [
       'the main window off the app origin',
-      () => at(main!.webContents, 'https://evil.example/call'),
+      () => committedAt(main!.webContents, 'https://evil.example/call'),
     ],
     ['a tab off the app origin', () => tabAt('https://evil.example/call')],
   ])('ignores a report from %s', (_name, sender) => {

@@ -22,9 +22,10 @@ import { DownloadService } from '../../../src/main/services/download-service';
 import { installPageCreatedHook } from '../../../src/main/services/navigation-guard';
 import { popOutService } from '../../../src/main/services/pop-out-service';
 import { tabsService } from '../../../src/main/services/tabs-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { drained } from '../../support/waits';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const APP = 'https://app.pluvin.com';
 const CHAT = `${APP}/w/acme/chat/12`;
@@ -103,15 +104,13 @@ describe('attachContextMenu', () => {
 });
 
 describe('the page hook', () => {
-  const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
-
   it('gives the menu to windows’ own pages and tabs, not to other child views', async () => {
     installPageCreatedHook();
     const tabView = new WebContentsView();
     vi.spyOn(tabsService, 'isTab').mockImplementation((p) => p === (tabView.webContents as never));
     const findBar = new WebContentsView();
     const popOut = new BrowserWindow();
-    await settle();
+    await drained();
     for (const owned of [tabView.webContents, popOut.webContents]) {
       owned.rightClick({ selectionText: 'x' });
     }

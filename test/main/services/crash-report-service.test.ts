@@ -19,9 +19,9 @@ import {
   RETRY_MS,
 } from '../../../src/main/services/crash-report-service';
 import type { CrashReport } from '../../../src/main/utils/crash-report';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const server = useApiServer();
 

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, session, type SimWebContents } from '../../support/electron';
+import { BrowserWindow, session } from '../../support/electron';
 import {
   denyPermissionsByDefault,
   installPermissionHandlers,
 } from '../../../src/main/services/device-permission-handlers';
 import { popOutService } from '../../../src/main/services/pop-out-service';
 import { windowManager } from '../../../src/main/window-manager';
+import { windowAt } from '../../support/pages';
 
 const APP = 'https://app.pluvin.com/w/acme/chat/42?draft=secret';
 const profile = session.defaultSession;
-
-function open(url: string): SimWebContents {
-  const page = new BrowserWindow().webContents;
-  page.loadURL(url).catch(() => {});
-  page.commit();
-  return page;
-}
 
 function warnings(): string[] {
   return vi
@@ -36,7 +30,7 @@ describe('installPermissionHandlers', () => {
   beforeEach(() => installPermissionHandlers());
 
   it('grants the main page on the trusted origin its calls and notifications', async () => {
-    const page = open(APP);
+    const page = windowAt(APP).webContents;
     windowManager.mainWindow = BrowserWindow.fromWebContents(page) as never;
     const asked = { requestingUrl: APP, isMainFrame: true };
     expect(
@@ -50,7 +44,7 @@ describe('installPermissionHandlers', () => {
   });
 
   it('refuses the main window while it shows the local offline page', async () => {
-    const page = open('file:///opt/pluvin/assets/offline.html');
+    const page = windowAt('file:///opt/pluvin/assets/offline.html').webContents;
     windowManager.mainWindow = BrowserWindow.fromWebContents(page) as never;
     const asked = { requestingUrl: page.getURL(), isMainFrame: true };
     expect(await profile.requestPermission(page, 'notifications', asked)).toBe(false);
@@ -58,7 +52,7 @@ describe('installPermissionHandlers', () => {
   });
 
   it('refuses a pop-out notifications and logs the requesting origin only', async () => {
-    const page = open(APP);
+    const page = windowAt(APP).webContents;
     vi.spyOn(popOutService, 'owns').mockImplementation((p) => p === page);
     expect(
       await profile.requestPermission(page, 'notifications', {
@@ -70,7 +64,7 @@ describe('installPermissionHandlers', () => {
   });
 
   it('refuses a page that belongs to no surface, and a check of no page', async () => {
-    const page = open(APP);
+    const page = windowAt(APP).webContents;
     const asked = { requestingUrl: APP, isMainFrame: true };
     expect(await profile.requestPermission(page, 'clipboard-sanitized-write', asked)).toBe(false);
     expect(
@@ -84,7 +78,7 @@ describe('denyPermissionsByDefault', () => {
 
   it('refuses everything on a profile that gets no handlers of its own', async () => {
     const browse = session.fromPartition('persist:browse');
-    const page = open('https://example.com/');
+    const page = windowAt('https://example.com/').webContents;
     const asked = { requestingUrl: 'https://example.com/', isMainFrame: true };
     expect(await browse.requestPermission(page, 'geolocation', asked)).toBe(false);
     expect(browse.checkPermission(page, 'notifications', 'https://example.com', asked)).toBe(false);
@@ -95,7 +89,7 @@ describe('denyPermissionsByDefault', () => {
     browse.setPermissionRequestHandler((_page, permission, callback) =>
       callback(permission === 'fullscreen'),
     );
-    const page = open('https://example.com/');
+    const page = windowAt('https://example.com/').webContents;
     const asked = { requestingUrl: 'https://example.com/', isMainFrame: true };
     expect(await browse.requestPermission(page, 'fullscreen', asked)).toBe(true);
   });

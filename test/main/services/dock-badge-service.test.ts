@@ -11,9 +11,9 @@ import {
 import { NotificationApiClient } from '../../../src/main/services/notification-api-client';
 import { countBitmap, dotBitmap } from '../../../src/main/utils/windows-shell';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const TOKEN = 'tok_0123456789abcdef';
 const WS = 'ws-1';

@@ -30,9 +30,9 @@ import {
   UNFINISHED_DOWNLOADS_FILE,
 } from '../../../src/main/services/download-service';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const OWN = 'https://app.pluvin.com/files/';
 const OTHER = 'https://elsewhere.example/files/';

@@ -12,10 +12,11 @@ import {
 } from '../../support/electron';
 import { FindService, MAX_TEXT } from '../../../src/main/services/find-service';
 import { tabsService } from '../../../src/main/services/tabs-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { windowManager } from '../main-window-stub';
+import { drained } from '../../support/waits';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/window-manager', () => import('../main-window-stub'));
 
 let service: FindService;
@@ -23,8 +24,6 @@ let win: SimBrowserWindow;
 let main: SimWebContents;
 /** The page of the tab in front; none while the main tab is in front. */
 let front: SimWebContents | null;
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function barView(): SimWebContentsView {
   return service.view as unknown as SimWebContentsView;
@@ -39,7 +38,7 @@ async function openBar(): Promise<SimWebContents> {
   service.open();
   const page = bar();
   page.finishLoad();
-  await flush();
+  await drained();
   return page;
 }
 
@@ -110,7 +109,7 @@ describe('bringing the bar out', () => {
     );
     expect(page.sentOn('find:focus')).toEqual([]);
     page.finishLoad();
-    await flush();
+    await drained();
     expect(page.isFocused()).toBe(true);
     expect(page.sentOn('find:focus')).toEqual([[undefined]]);
   });
@@ -140,7 +139,7 @@ describe('bringing the bar out', () => {
   it('logs a page that fails to load, and keeps the blank bar until it is put away', async () => {
     service.open();
     bar().failLoad(-6, 'ERR_FILE_NOT_FOUND');
-    await flush();
+    await drained();
     expect(logs.warn).toHaveBeenCalledWith(
       'The find bar could not be loaded:',
       expect.stringContaining('ERR_FILE_NOT_FOUND'),
@@ -151,7 +150,7 @@ describe('bringing the bar out', () => {
   it('says nothing when the bar is put away before its page has loaded', async () => {
     service.open();
     service.close();
-    await flush();
+    await drained();
     expect(logs.warn).not.toHaveBeenCalled();
   });
 });
@@ -160,13 +159,13 @@ describe('searching', () => {
   it('starts over on typed words, steps on from the current match, and passes each count on', async () => {
     const page = await openBar();
     query(page, { text: 'plan', forward: true, fresh: true });
-    await flush();
+    await drained();
     query(page, { text: 'plan', forward: true, fresh: false });
-    await flush();
+    await drained();
     query(page, { text: 'plan', forward: false, fresh: false });
-    await flush();
+    await drained();
     query(page, { text: 'plan', forward: false, fresh: false });
-    await flush();
+    await drained();
     expect(
       main.finding.requests.map(({ text, forward, findNext }) => [text, forward, findNext]),
     ).toEqual([
@@ -187,7 +186,7 @@ describe('searching', () => {
     const page = await openBar();
     query(page, { text: 'pla', forward: true, fresh: true });
     query(page, { text: 'plan.', forward: true, fresh: false });
-    await flush();
+    await drained();
     expect(main.finding.requests.map((r) => r.findNext)).toEqual([true, true]);
     expect(results().at(-1)).toEqual({ active: 1, total: 1 });
   });
@@ -195,7 +194,7 @@ describe('searching', () => {
   it('counts 0 of 0 for words the page does not hold', async () => {
     const page = await openBar();
     query(page, { text: 'budget', forward: true, fresh: true });
-    await flush();
+    await drained();
     expect(results()).toEqual([{ active: 0, total: 0 }]);
   });
 
@@ -203,14 +202,14 @@ describe('searching', () => {
     const page = await openBar();
     query(page, { text: 'plan', forward: true, fresh: true });
     query(page, { text: '', forward: true, fresh: true });
-    await flush();
+    await drained();
     expect(main.finding.stops).toEqual(['clearSelection']);
     expect(main.finding.highlighted).toBe(false);
     // The answer to the search before came too late: the count stays empty.
     expect(results()).toEqual([{ active: 0, total: 0 }]);
     query(page, { text: 'plan', forward: true, fresh: true });
     query(page);
-    await flush();
+    await drained();
     expect(main.finding.stops).toEqual(['clearSelection', 'clearSelection']);
     expect(results().at(-1)).toEqual({ active: 0, total: 0 });
   });
@@ -282,7 +281,7 @@ describe('Find next and Find previous', () => {
     query(page, { text: 'plan', forward: true, fresh: true });
     service.next(false);
     service.next(true);
-    await flush();
+    await drained();
     expect(main.finding.requests.map((r) => [r.text, r.forward, r.findNext])).toEqual([
       ['plan', true, true],
       ['plan', false, false],
@@ -303,7 +302,7 @@ describe('another tab in front', () => {
     expect(win.childViews.at(-1)).toBe(barView());
     expect(tab.finding.requests.map((r) => [r.text, r.findNext])).toEqual([['plan', true]]);
     expect(main.finding.stops).toEqual(['clearSelection']);
-    await flush();
+    await drained();
     main.finding.hold = false;
     expect(main.finding.heldResults).toHaveLength(1);
     main.finding.reply();
@@ -313,10 +312,10 @@ describe('another tab in front', () => {
   it('follows a change of tab at once when told of it, searching the new tab afresh', async () => {
     const page = await openBar();
     query(page, { text: 'plan', forward: true, fresh: true });
-    await flush();
+    await drained();
     const tab = tabInFront('plan, plan');
     service.frontChanged();
-    await flush();
+    await drained();
     expect(win.childViews.at(-1)).toBe(barView());
     expect(tab.finding.requests.map((r) => [r.text, r.findNext])).toEqual([['plan', true]]);
     expect(results()).toEqual([
@@ -373,7 +372,7 @@ describe('putting the bar away', () => {
       '',
     ]);
     // An answer still on its way finds no bar.
-    await flush();
+    await drained();
     service.next(true);
     expect(main.finding.requests).toHaveLength(1);
   });

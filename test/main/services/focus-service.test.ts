@@ -8,9 +8,10 @@ import {
   type FocusState,
 } from '../../../src/main/services/focus-service';
 import { MINUTE_MS } from '../../../src/main/utils/focus';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { drained } from '../../support/waits';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const T0 = Date.UTC(2027, 0, 4, 9, 0, 0);
 const TASK = { taskId: 't1', title: 'Write the report', deepLink: 'pluvin://w/team/tasks/t1' };
@@ -76,10 +77,6 @@ function quit(): void {
   vi.clearAllTimers();
   vi.setSystemTime(now);
 }
-/** Lets saves and the restore's read settle. */
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-};
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -112,7 +109,7 @@ describe('a block from start to end', () => {
     expect(away.isFocusing()).toBe(true);
     expect(away.hold(chatMessage('n1'))).toBe(true);
     expect(away.hold(chatMessage('n2'))).toBe(true);
-    await settle();
+    await drained();
     expect(store.focus()).toMatchObject({ active: { ...TASK, endsAt: T0 + minutes(30) } });
 
     later(minutes(30) - 1);
@@ -132,7 +129,7 @@ describe('a block from start to end', () => {
         action: { type: 'focus', taskId: 't1', deepLink: TASK.deepLink },
       },
     ]);
-    await settle();
+    await drained();
     expect(store.focus()).toMatchObject({ active: null, last: { taskId: 't1' } });
   });
 
@@ -314,6 +311,45 @@ describe('extend', () => {
   });
 });
 
+describe('a sign-in', () => {
+  it.each([
+    ['the same person', 'ann', true],
+    ['someone else', 'bob', false],
+  ])(
+    'after a restart by %s: the block goes on only for its own person',
+    async (_who, user, goesOn) => {
+      const store = fileStore();
+      const first = run(store);
+      await first.service.start();
+      first.service.signedIn('ann');
+      first.service.startFocus(TASK);
+      await drained();
+      expect(store.focus()).toMatchObject({ owner: 'ann', active: { taskId: 't1' } });
+      quit();
+
+      const { service, shown } = run(store);
+      await service.start();
+      expect(service.state().active).toBe(true);
+      service.signedIn(user);
+      expect(service.state().active).toBe(goesOn);
+      // Nor can the other person start it again from the end banner.
+      expect(service.extend(15, 't1') === null).toBe(!goesOn);
+      expect(shown).toEqual([]);
+    },
+  );
+
+  it('ends a block saved before blocks named their person', async () => {
+    const store = fileStore({
+      focus: { active: { ...TASK, startedAt: Date.now(), endsAt: Date.now() + minutes(25) } },
+    });
+    const { service } = run(store);
+    await service.start();
+    expect(service.state().active).toBe(true);
+    service.signedIn('ann');
+    expect(service.state().active).toBe(false);
+  });
+});
+
 describe('sign-out', () => {
   it('ends a running block without a banner, forgets the last one and keeps the let-through list', async () => {
     const store = fileStore();
@@ -330,11 +366,12 @@ describe('sign-out', () => {
     expect(away.endFocus()).toBeNull();
     expect(service.extend(15, 't1')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
-    await settle();
+    await drained();
     expect(store.focus()).toEqual({
       active: null,
       last: null,
       letThrough: [{ id: 'u9', name: 'Grace' }],
+      owner: null,
     });
   });
 
@@ -356,7 +393,7 @@ describe('across a restart', () => {
     await first.service.start();
     first.service.setLetThrough([{ id: 'u9', name: 'Grace' }]);
     first.service.startFocus({ ...TASK, minutes: 30 });
-    await settle();
+    await drained();
     later(minutes(10));
     quit();
 
@@ -386,13 +423,13 @@ describe('across a restart', () => {
     const store = fileStore();
     const first = run(store);
     first.service.startFocus({ ...TASK, minutes: 30 });
-    await settle();
+    await drained();
     quit();
     vi.setSystemTime(T0 + minutes(45));
 
     const second = run(store);
     await second.service.start();
-    await settle();
+    await drained();
     expect(second.service.state().active).toBe(false);
     expect(second.changes).toEqual([]);
     expect(second.shown).toEqual([]);
@@ -408,7 +445,7 @@ describe('across a restart', () => {
     });
     const { service, shown } = run(store);
     await service.start();
-    await settle();
+    await drained();
     expect(service.state()).toMatchObject({ active: true, endsAt: T0 + minutes(240) });
     expect(store.focus()).toMatchObject({ active: { endsAt: T0 + minutes(240) } });
     later(minutes(240) - 1);
@@ -518,7 +555,7 @@ describe('failures', () => {
     service.startFocus(TASK);
     away.hold(chatMessage('n1'));
     service.stop();
-    await settle();
+    await drained();
     expect(logs.error).toHaveBeenCalledWith('Could not show the focus banner:', expect.any(Error));
     expect(service.state().active).toBe(false);
     expect(away.endFocus()).toBeNull();

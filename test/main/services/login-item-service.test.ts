@@ -12,7 +12,8 @@ import {
   REFRESH_EVERY_MS,
 } from '../../../src/main/services/login-item-service';
 import { windowManager } from '../../../src/main/window-manager';
-import { captureLog, fakeServices, startUp } from '../startup-fakes';
+import { captureLog } from '../../support/capture-log';
+import { fakeServices, startUp } from '../startup-fakes';
 
 const EXE: Partial<Record<NodeJS.Platform, string>> = {
   darwin: '/Applications/Pluvin Desktop.app/Contents/MacOS/Pluvin Desktop',

@@ -8,7 +8,7 @@ import {
   type SimBrowserWindow,
   type SimWebContents,
 } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { config } from '../../../src/main/config';
 import {
   FADE_MS,
@@ -21,7 +21,7 @@ import { quickAccessService } from '../../../src/main/services/quick-access-serv
 import { markQuitting } from '../../../src/main/startup-state';
 import { windowManager } from '../../../src/main/window-manager';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 const links = vi.hoisted(() => ({ handleDeepLink: vi.fn((_link: string) => true) }));
 vi.mock('../../../src/main/deep-link-handler', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -95,6 +95,8 @@ describe('showing', () => {
   });
 
   it('makes its window hidden, loads the Today page, and shows it at the first report', () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     const seen = vi.spyOn(planDayService, 'noteSeen').mockImplementation(() => {});
     const panel = panelOn('darwin');
     panel.show(MAC_ITEM);
@@ -120,7 +122,7 @@ describe('showing', () => {
     expect(String(win.options.webPreferences?.preload)).toMatch(/panel-bridge\.js$/);
     expect(win.isContentProtected()).toBe(true);
     expect(win.alwaysOnTopLevel).toBe('pop-up-menu');
-    expect(pageOf(panel).getUserAgent()).toMatch(/ PluvinDesktop\/0\.1\.0$/);
+    expect(pageOf(panel).getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(seen).toHaveBeenCalledTimes(1);
     expect(panel.slug).toBe('acme');
 

@@ -5,7 +5,7 @@ import {
   offerMove,
   shouldOfferMove,
 } from '../../../src/main/services/move-to-applications-service';
-import { captureLog } from '../startup-fakes';
+import { captureLog } from '../../support/capture-log';
 import { runAs } from '../../support/platform';
 
 let log: string[];

@@ -16,9 +16,10 @@ import {
   type ManagerDeps,
 } from '../../../src/main/services/native-notification-manager';
 import type { ActionDescriptor } from '../../../src/main/services/notification-actions';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { drained } from '../../support/waits';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -42,10 +43,6 @@ function make(platform: NodeJS.Platform, deps: Partial<ManagerDeps> = {}) {
     ...deps,
   });
 }
-
-const flush = async () => {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-};
 
 const titles = (list: SimNotification[]) => list.map((n) => n.options.title);
 const made = (title: string) => Notification.created.find((n) => n.options.title === title)!;
@@ -99,7 +96,7 @@ describe('slots and the queue', () => {
     await fill(manager);
     expect(titles(Notification.visible())).toEqual(['B1', 'B2', 'B3']);
     end(made('B1'));
-    await flush();
+    await drained();
     expect(titles(Notification.created)).toEqual(['B1', 'B2', 'B3', 'B4']);
     expect(made('B4').state).toBe('shown');
   });
@@ -121,7 +118,7 @@ describe('slots and the queue', () => {
     expect(await manager.show({ title: 'newer', chatId: '9' })).toBe(true);
     made('a').fireClick();
     made('b').fireClick();
-    await flush();
+    await drained();
     expect(titles(Notification.created)).toEqual(['a', 'b', 'c', 'newer', 'other']);
   });
 
@@ -143,7 +140,7 @@ describe('slots and the queue', () => {
 
     for (let round = 0; round < 30; round += 1) {
       for (const banner of Notification.visible()) banner.fireClick();
-      await flush();
+      await drained();
     }
     const shown = titles(Notification.created).slice(3);
     expect(shown).toHaveLength(MAX_QUEUED);
@@ -161,7 +158,7 @@ describe('slots and the queue', () => {
     await manager.show({ title: 'c' });
     await manager.show({ title: 'queued', group: 'z' });
     expect(await manager.show({ title: 'new', chatId: 5 })).toBe(true);
-    await flush();
+    await drained();
     expect(made('old').state).toBe('gone');
     expect(titles(Notification.visible())).toEqual(['b', 'c', 'new']);
   });
@@ -176,7 +173,7 @@ describe('slots and the queue', () => {
     expect(made('tagged').state).toBe('gone');
     expect(titles(Notification.visible())).toEqual(['b', 'c', 'queued']);
     made('b').fireClick();
-    await flush();
+    await drained();
     expect(made('retagged').state).toBe('shown');
   });
 
@@ -251,7 +248,7 @@ describe('refusals', () => {
     for (const title of ['a', 'b', 'c', 'q1', 'q2']) await manager.show({ title });
     Notification.failNextCreate();
     made('a').fireClick();
-    await flush();
+    await drained();
     expect(titles(Notification.visible())).toEqual(['b', 'c', 'q2']);
   });
 });
@@ -324,7 +321,7 @@ describe('close rules', () => {
     expect(manager.closeTag(5)).toBe(0);
     expect(manager.clearGroup('team')).toBe(1);
     made('a').fireClick();
-    await flush();
+    await drained();
     expect(titles(Notification.created)).toEqual(['a', 'b', 'c']);
   });
 
@@ -348,7 +345,7 @@ describe('close rules', () => {
     made('kept').fireClose('timedOut');
     for (const title of ['a', 'b', 'c', 'queued']) await manager.show({ id: title, title });
     manager.closeAll();
-    await flush();
+    await drained();
     expect(Notification.visible()).toHaveLength(0);
     expect(made('kept').state).toBe('gone');
     vi.advanceTimersByTime(ACTIVE_TTL_MS);
@@ -459,7 +456,7 @@ describe('clicks and buttons', () => {
     const manager = make('linux');
     await manager.show({ title: 'x', onClick: () => order.push('click') });
     Notification.created[0].fireClick();
-    await flush();
+    await drained();
     expect(order).toEqual(['focus', 'click']);
   });
 
@@ -468,14 +465,14 @@ describe('clicks and buttons', () => {
     const onClick = vi.fn();
     await manager.show({ title: 'quiet', focusWindow: false, onClick });
     made('quiet').fireClick();
-    await flush();
+    await drained();
     expect(focusWindow).not.toHaveBeenCalled();
     expect(onClick).toHaveBeenCalledTimes(1);
 
     focusWindow.mockRejectedValue(new Error('no window'));
     await manager.show({ title: 'loud', onClick: () => Promise.reject(new Error('bad')) });
     made('loud').fireClick();
-    await flush();
+    await drained();
     expect(logs.warn.mock.calls[0][0]).toBe('Could not focus window on notification click:');
     expect(logs.error.mock.calls[0][0]).toBe('Notification click handler failed:');
   });
@@ -487,7 +484,7 @@ describe('clicks and buttons', () => {
     await manager.show({ title: 'b', chatId: 4, action: chatAction, onAction });
     made('a').fireAction(0);
     made('b').fireReply('on my way');
-    await flush();
+    await drained();
     expect(onAction.mock.calls).toEqual([
       ['read', {}],
       ['reply', { reply: 'on my way' }],
@@ -502,7 +499,7 @@ describe('clicks and buttons', () => {
       await manager.show({ title, action: chatAction, onAction });
     }
     made('a').fireAction(1);
-    await flush();
+    await drained();
     expect(onAction).not.toHaveBeenCalled();
     expect(made('queued')).toBeUndefined();
   });
@@ -515,7 +512,7 @@ describe('clicks and buttons', () => {
       onAction: () => Promise.reject(new Error('x')),
     });
     made('a').fireAction(0);
-    await flush();
+    await drained();
     expect(logs.error.mock.calls[0][0]).toBe('Notification action handler failed:');
     expect(made('a').state).toBe('gone');
   });
@@ -535,7 +532,7 @@ describe('clicks and buttons', () => {
       throw new Error('stuck');
     });
     made('b').fireAction(0);
-    await flush();
+    await drained();
     expect(onAction).toHaveBeenCalledWith('read', {});
     expect(logs.warn).toHaveBeenCalledWith(
       'Could not close notification after its action:',
@@ -583,7 +580,7 @@ describe('Windows toasts in Action Center', () => {
     const { toast, tag } = await timedOut(fresh, { action: chatAction, onAction });
     expect(fresh.claimActivation(tag)).toBe(false);
     toast.fireAction(0);
-    await flush();
+    await drained();
     expect(onAction).toHaveBeenCalledWith('read', {});
     expect(fresh.claimActivation(tag)).toBe(true);
   });
@@ -619,7 +616,7 @@ describe('Windows toasts in Action Center', () => {
     const { toast, tag } = await timedOut(manager, { onClick });
     expect(manager.claimActivation(tag)).toBe(true);
     toast.fireClick();
-    await flush();
+    await drained();
     expect(onClick).not.toHaveBeenCalled();
     expect(focusWindow).not.toHaveBeenCalled();
   });
@@ -636,7 +633,7 @@ describe('Windows toasts in Action Center', () => {
     manager.closeAll();
     expect(manager.claimActivation(tag)).toBe(true);
     use(toast);
-    await flush();
+    await drained();
     expect(onClick).not.toHaveBeenCalled();
     expect(onAction).not.toHaveBeenCalled();
     expect(focusWindow).not.toHaveBeenCalled();

@@ -14,29 +14,17 @@ import {
   guardNavigation,
   installPageCreatedHook,
 } from '../../../src/main/services/navigation-guard';
+import { captureLog } from '../../support/capture-log';
+import { drained } from '../../support/waits';
 
-/** Every line the logger writes, as "[LEVEL] text". */
-function captureLog(): () => string[] {
-  const spies = [
-    vi.spyOn(console, 'log').mockImplementation(() => {}),
-    vi.spyOn(console, 'warn').mockImplementation(() => {}),
-    vi.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
-  return () =>
-    spies
-      .flatMap((spy) => spy.mock.calls)
-      .filter((call) => call[0] === '[Pluvin]')
-      .map((call) => call.slice(2).map(String).join(' '));
-}
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 const PROVIDER =
   'https://accounts.google.com/o/oauth2/v2/auth?client_id=pluvin-desktop&state=s3cr3t-state';
 
 let log: () => string[];
 let page: SimWebContents;
 beforeEach(() => {
-  log = captureLog();
+  const lines = captureLog();
+  log = () => lines;
   page = new BrowserWindow().webContents;
 });
 
@@ -46,9 +34,7 @@ describe('guardNavigation', () => {
       'an http app page is replaced by its https form',
       'http://app.pluvin.com/w/acme/chat?x=1',
       true,
-      [
-        '[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme/chat',
-      ],
+      ['WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme/chat'],
       'https://app.pluvin.com/w/acme/chat?x=1',
       [],
     ],
@@ -56,7 +42,7 @@ describe('guardNavigation', () => {
       'an http app page on a port loses the port',
       'http://app.pluvin.com:8080/w/acme',
       true,
-      ['[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme'],
+      ['WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme'],
       'https://app.pluvin.com/w/acme',
       [],
     ],
@@ -64,7 +50,7 @@ describe('guardNavigation', () => {
       'a foreign page is blocked and logged by its origin and path alone',
       'https://jane:pw@evil.example/phish?u=1&code=c-1#access_token=a-1',
       true,
-      ['[WARN] Blocked navigation to: https://evil.example/phish'],
+      ['WARN Blocked navigation to: https://evil.example/phish'],
       null,
       [],
     ],
@@ -72,7 +58,7 @@ describe('guardNavigation', () => {
       'an http page on a foreign host is blocked',
       'http://evil.example/',
       true,
-      ['[WARN] Blocked navigation to: http://evil.example/'],
+      ['WARN Blocked navigation to: http://evil.example/'],
       null,
       [],
     ],
@@ -80,7 +66,7 @@ describe('guardNavigation', () => {
       'an address that does not parse is blocked',
       'not a url',
       true,
-      ['[WARN] Blocked navigation to: (not a URL)'],
+      ['WARN Blocked navigation to: (not a URL)'],
       null,
       [],
     ],
@@ -88,7 +74,7 @@ describe('guardNavigation', () => {
       'a dropped file is blocked without its path',
       'file:///Users/alice/Secret%20Plans.pdf',
       true,
-      ['[WARN] Blocked a file:// navigation (a dropped file no handler took)'],
+      ['WARN Blocked a file:// navigation (a dropped file no handler took)'],
       null,
       [],
     ],
@@ -96,7 +82,7 @@ describe('guardNavigation', () => {
       'a dropped file in capitals is blocked without its path',
       'FILE:///C:/Users/alice/Plans.docx',
       true,
-      ['[WARN] Blocked a file:// navigation (a dropped file no handler took)'],
+      ['WARN Blocked a file:// navigation (a dropped file no handler took)'],
       null,
       [],
     ],
@@ -104,7 +90,7 @@ describe('guardNavigation', () => {
       'a sign-in provider opens in the system browser, its host alone logged',
       PROVIDER,
       true,
-      ['[INFO] Opening sign-in provider in the system browser: accounts.google.com'],
+      ['INFO Opening sign-in provider in the system browser: accounts.google.com'],
       null,
       [PROVIDER],
     ],
@@ -112,7 +98,7 @@ describe('guardNavigation', () => {
   ])('%s', async (_, address, cancelled, lines, loaded, opened) => {
     const event = makeEvent();
     guardNavigation(page as never, event, address);
-    await settle();
+    await drained();
     expect(event.defaultPrevented).toBe(cancelled);
     // The sign-in gate's own lines are its business.
     expect(log().filter((line) => !line.includes('Auth gate:'))).toEqual(lines);
@@ -132,7 +118,7 @@ describe('guardNavigation', () => {
       guardNavigation(page as never, event, address, isMainFrame);
       expect(event.defaultPrevented).toBe(false);
     }
-    await settle();
+    await drained();
     expect(log()).toEqual([]);
     expect(page.pendingURL).toBeNull();
     expect(shell.openedExternal).toEqual([]);
@@ -142,7 +128,7 @@ describe('guardNavigation', () => {
     const noted = vi.spyOn(authGate, 'noteExternalUrl');
     guardNavigation(page as never, makeEvent(), PROVIDER);
     expect(noted).toHaveBeenCalledWith(PROVIDER, undefined);
-    await settle();
+    await drained();
     expect(shell.openedExternal).toEqual([PROVIDER]);
   });
 
@@ -150,19 +136,19 @@ describe('guardNavigation', () => {
     shell.failOpenExternal(new Error('no browser'));
     const event = makeEvent();
     guardNavigation(page as never, event, PROVIDER);
-    await settle();
+    await drained();
     expect(event.defaultPrevented).toBe(true);
-    expect(log()).toContain('[ERROR] Failed to open provider URL: no browser');
+    expect(log()).toContain('ERROR Failed to open provider URL: no browser');
   });
 
   it('logs a failed https load and does nothing more', async () => {
     guardNavigation(page as never, makeEvent(), 'http://app.pluvin.com/w/acme');
-    await settle();
+    await drained();
     page.failLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://app.pluvin.com/w/acme');
-    await settle();
+    await drained();
     expect(log()).toEqual([
-      '[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme',
-      "[WARN] https reload failed: ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.pluvin.com/w/acme'",
+      'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/w/acme',
+      "WARN https reload failed: ERR_NAME_NOT_RESOLVED (-105) loading 'https://app.pluvin.com/w/acme'",
     ]);
   });
 
@@ -171,10 +157,10 @@ describe('guardNavigation', () => {
     win.destroy();
     const event = makeEvent();
     guardNavigation(win.webContents as never, event, 'http://app.pluvin.com/');
-    await settle();
+    await drained();
     expect(event.defaultPrevented).toBe(true);
     expect(log()).toEqual([
-      '[WARN] Refused http:// app page; loading https instead: https://app.pluvin.com/',
+      'WARN Refused http:// app page; loading https instead: https://app.pluvin.com/',
     ]);
   });
 });
@@ -192,7 +178,7 @@ describe('the page-created hook', () => {
     const guarded = new BrowserWindow().webContents;
     guarded.loadURL('https://app.pluvin.com/').catch(() => {});
     expect(guarded.redirect('http://app.pluvin.com/w/acme')).toBe(false);
-    await settle();
+    await drained();
     expect(guarded.pendingURL).toBe('https://app.pluvin.com/w/acme');
   });
 
@@ -201,7 +187,7 @@ describe('the page-created hook', () => {
     const guarded = new BrowserWindow().webContents;
     guarded.loadURL('https://app.pluvin.com/login').catch(() => {});
     expect(guarded.redirect(PROVIDER)).toBe(false);
-    await settle();
+    await drained();
     expect(noted).toHaveBeenCalledWith(PROVIDER, undefined);
     expect(shell.openedExternal).toEqual([PROVIDER]);
   });

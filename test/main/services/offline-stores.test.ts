@@ -10,7 +10,8 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, ipcMain, WebContentsView } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { ITEM } from './offline-fixtures';
 import {
   OfflineOutboxService,
   offlineOutboxService,
@@ -21,21 +22,10 @@ import {
   offlineSnapshotService,
   SNAPSHOT_FILE,
 } from '../../../src/main/services/offline-snapshot-service';
-import type { OutboxItem } from '../../../src/main/utils/offline-outbox';
 import { sanitizeSnapshot } from '../../../src/main/utils/offline-snapshot';
 import { OFFLINE_URL, windowManager } from '../../../src/main/window-manager';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
-
-const ITEM: OutboxItem = {
-  kind: 'task',
-  id: 'ob_0123456789abcdef0123456789abcdef',
-  workspaceId: 'acme',
-  title: 'Call Ann',
-  due: null,
-  createdAt: 1_800_000_000_000,
-  error: null,
-};
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 describe.each([
   ['snapshot', () => new OfflineSnapshotService(), SNAPSHOT_FILE],
@@ -52,7 +42,7 @@ describe.each([
     expect(existsSync(file)).toBe(false);
     expect(existsSync(`${file}.tmp`)).toBe(false);
     expect(store.accepting).toBe(false);
-    store.resume();
+    store.resume('u1');
     expect(store.accepting).toBe(true);
   });
 
@@ -114,6 +104,38 @@ describe('the offline channels', () => {
   });
 });
 
+describe('the outbox and the web application before a sign-in', () => {
+  const offlinePage = ipcMain.sourceAt('file:///opt/pluvin/assets/offline.html?reason=');
+  const webApp = ipcMain.sourceAt('https://app.pluvin.com/w/acme/dashboard');
+
+  it('hands the tasks over to be sent only once a sign-in has named whose they are', async () => {
+    vi.spyOn(windowManager, 'getWindow').mockReturnValue({ webContents: webApp.sender } as never);
+    vi.spyOn(windowManager, 'isOfflinePageSender').mockImplementation(
+      (event) => event?.sender === offlinePage.sender,
+    );
+    // Ann's task, kept by an earlier run.
+    mkdirSync(app.getPath('userData'), { recursive: true });
+    const file = join(app.getPath('userData'), OUTBOX_FILE);
+    writeFileSync(file, JSON.stringify({ version: 1, owner: 'ann', items: [ITEM] }));
+    const outbox = new OfflineOutboxService();
+    outbox.init();
+    expect(await ipcMain.invoke('offline:outbox-get', offlinePage)).toEqual({
+      success: true,
+      items: [ITEM],
+    });
+    // The page may be someone else's already: it gets nothing to send yet.
+    expect(await ipcMain.invoke('offline:outbox-get', webApp)).toEqual({
+      success: true,
+      items: [],
+    });
+    outbox.resume('ann');
+    expect(await ipcMain.invoke('offline:outbox-get', webApp)).toEqual({
+      success: true,
+      items: [ITEM],
+    });
+  });
+});
+
 // ---- the stores themselves ----
 
 const APP_PAGE = 'https://app.pluvin.com/w/acme/dashboard';
@@ -126,6 +148,12 @@ const COPY = {
   tasks: { overdue: 1, today: 2, items: [{ id: 't1', title: 'Ship it', late: true }] },
   chats: null,
 };
+
+/** The store with 'u1' signed in, whose data it then keeps. */
+function signedIn<T extends { resume(userId: string): void }>(store: T): T {
+  store.resume('u1');
+  return store;
+}
 
 function userFile(name: string): string {
   const folder = app.getPath('userData');
@@ -152,11 +180,11 @@ beforeEach(() => {
 
 describe('the offline snapshot', () => {
   it('writes the cleaned copy as compact JSON for the user alone, read back after a restart', async () => {
-    const store = new OfflineSnapshotService();
+    const store = signedIn(new OfflineSnapshotService());
     await store.save({ ...COPY, token: 'never kept' });
     const file = userFile(SNAPSHOT_FILE);
     const text = readFileSync(file, 'utf8');
-    expect(text).toBe(JSON.stringify(sanitizeSnapshot(COPY)));
+    expect(text).toBe(JSON.stringify({ version: 1, owner: 'u1', ...sanitizeSnapshot(COPY) }));
     expect(text).not.toContain('never kept');
     expect(fileMode(file)).toBe(0o600);
     expect(existsSync(`${file}.tmp`)).toBe(false);
@@ -164,7 +192,7 @@ describe('the offline snapshot', () => {
   });
 
   it('keeps the previous copy when one does not validate', async () => {
-    const store = new OfflineSnapshotService();
+    const store = signedIn(new OfflineSnapshotService());
     await store.save(COPY);
     await store.save({ ...COPY, workspace: { name: 'no id' } });
     expect(warnings()).toEqual(['Ignored an offline snapshot that did not validate']);
@@ -175,14 +203,14 @@ describe('the offline snapshot', () => {
   });
 
   it('writes copies in the order sent, so the newest ends on disk', async () => {
-    const store = new OfflineSnapshotService();
+    const store = signedIn(new OfflineSnapshotService());
     const writes = [1, 2, 3].map((n) => store.save({ ...COPY, firstName: `Copy ${n}` }));
     await Promise.all(writes);
     expect(JSON.parse(readFileSync(userFile(SNAPSHOT_FILE), 'utf8')).firstName).toBe('Copy 3');
   });
 
   it('at sign-out lands the queued write, then deletes it, and takes no copy until sign-in', async () => {
-    const store = new OfflineSnapshotService();
+    const store = signedIn(new OfflineSnapshotService());
     const file = userFile(SNAPSHOT_FILE);
     const write = store.save(COPY);
     const cleared = store.clear();
@@ -192,7 +220,7 @@ describe('the offline snapshot', () => {
     await store.save(COPY);
     expect(existsSync(file)).toBe(false);
     expect(await store.load()).toBeNull();
-    store.resume();
+    store.resume('u1');
     expect(await store.load()).toBeNull();
     await store.save(COPY);
     expect(existsSync(file)).toBe(true);
@@ -201,7 +229,7 @@ describe('the offline snapshot', () => {
   it('reads a damaged file as none, leaves it in place with one warning, and replaces it with the next copy', async () => {
     const file = userFile(SNAPSHOT_FILE);
     writeFileSync(file, '{"firstName": "Ann Lee", ');
-    const store = new OfflineSnapshotService();
+    const store = signedIn(new OfflineSnapshotService());
     expect(await store.load()).toBeNull();
     expect(await store.load()).toBeNull();
     expect(warnings()).toEqual(['Could not read the offline snapshot: not valid JSON']);
@@ -214,7 +242,7 @@ describe('the offline snapshot', () => {
   });
 
   it('reads a file that no longer validates as none, and a missing one silently', async () => {
-    writeFileSync(userFile(SNAPSHOT_FILE), JSON.stringify({ ...COPY, savedAt: -1 }));
+    writeFileSync(userFile(SNAPSHOT_FILE), JSON.stringify({ ...COPY, owner: 'u1', savedAt: -1 }));
     expect(await new OfflineSnapshotService().load()).toBeNull();
     rmSync(userFile(SNAPSHOT_FILE));
     expect(await new OfflineSnapshotService().load()).toBeNull();
@@ -224,7 +252,7 @@ describe('the offline snapshot', () => {
   it('keeps serving the newest copy when its write fails', async () => {
     // A folder where the temporary file would go: the write cannot open it.
     mkdirSync(`${userFile(SNAPSHOT_FILE)}.tmp`);
-    const store = new OfflineSnapshotService();
+    const store = signedIn(new OfflineSnapshotService());
     await store.save(COPY);
     expect(warnings()).toEqual([expect.stringMatching(/^Offline snapshot write failed: /)]);
     expect(await store.load()).toEqual(sanitizeSnapshot(COPY));
@@ -244,7 +272,7 @@ describe('the offline outbox', () => {
 
   it('adds a task tied to the workspace, kept on disk for the user alone across a restart', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_800_000_000_000 });
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     const reply = await store.addTask({ title: '  Call \n Ann ', due: '2027-03-10' }, 'acme');
     expect(reply).toEqual({
       success: true,
@@ -263,7 +291,7 @@ describe('the offline outbox', () => {
     const file = userFile(OUTBOX_FILE);
     expect(fileMode(file)).toBe(0o600);
     expect(readFileSync(file, 'utf8')).toBe(
-      JSON.stringify({ version: 1, items: reply.success ? [reply.item] : [] }),
+      JSON.stringify({ version: 1, owner: 'u1', items: reply.success ? [reply.item] : [] }),
     );
     expect((await new OfflineOutboxService().load()).items).toEqual(
       reply.success ? [reply.item] : [],
@@ -277,13 +305,13 @@ describe('the offline outbox', () => {
     ['a title that is no text', { title: 5 }, 'acme', 'invalid'],
     ['no task at all', 'x', 'acme', 'invalid'],
   ])('refuses an add with %s', async (_case, task, workspace, error) => {
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     expect(await store.addTask(task, workspace)).toEqual({ success: false, error });
     expect(existsSync(userFile(OUTBOX_FILE))).toBe(false);
   });
 
   it('keeps a long title to 500 and an impossible day as none', async () => {
-    const reply = await new OfflineOutboxService().addTask(
+    const reply = await signedIn(new OfflineOutboxService()).addTask(
       { title: 'a'.repeat(600), due: '2027-02-30' },
       'acme',
     );
@@ -291,7 +319,7 @@ describe('the offline outbox', () => {
   });
 
   it('answers the 51st add "full" with the 50 items, and takes one again after a removal', async () => {
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     await filled(store, 50);
     const full = await store.addTask({ title: 'One more' }, 'acme');
     expect(full).toMatchObject({ success: false, error: 'full' });
@@ -302,7 +330,7 @@ describe('the offline outbox', () => {
   });
 
   it('after sign-out refuses adds and writes, deleting the file after the queued write', async () => {
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     const added = await store.addTask({ title: 'Before' }, 'acme');
     await store.clear();
     expect(existsSync(userFile(OUTBOX_FILE))).toBe(false);
@@ -322,9 +350,9 @@ describe('the offline outbox', () => {
     const file = userFile(OUTBOX_FILE);
     const item = (n: number) => ({ ...ITEM, id: `ob_0000000${n}` });
     // Written by hand, with spacing the store itself never writes.
-    const onDisk = JSON.stringify({ version: 1, items: [item(1), item(2)] }, null, 2);
+    const onDisk = JSON.stringify({ version: 1, owner: 'u1', items: [item(1), item(2)] }, null, 2);
     writeFileSync(file, onDisk);
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     expect((await store.remove('ob_missing1')).items.map((i) => i.id)).toEqual([
       'ob_00000001',
       'ob_00000002',
@@ -345,17 +373,21 @@ describe('the offline outbox', () => {
     ['with a long reason', { error: `  ${'r'.repeat(300)}  ` }, 'r'.repeat(200)],
     ['sent only when exactly true', { sent: 'true', error: 'Server said no' }, 'Server said no'],
   ])('settles a failure %s', async (_case, report, expected) => {
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     const added = await store.addTask({ title: 'Call Ann' }, 'acme');
     if (!added.success) throw new Error('not added');
     const after = await store.settle({ id: added.item.id, ...report });
     expect(after.items).toEqual([{ ...added.item, error: expected }]);
     await store.settled();
-    expect(stored()).toEqual({ version: 1, items: [{ ...added.item, error: expected }] });
+    expect(stored()).toEqual({
+      version: 1,
+      owner: 'u1',
+      items: [{ ...added.item, error: expected }],
+    });
   });
 
   it('leaves the outbox as it is for a report that is no object', async () => {
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     await filled(store, 1);
     expect((await store.settle('sent')).items).toHaveLength(1);
   });
@@ -368,7 +400,7 @@ describe('the offline outbox', () => {
       { kind: 'note' },
       ...Array.from({ length: 60 }, (_, n) => item(n + 1)),
     ];
-    writeFileSync(userFile(OUTBOX_FILE), JSON.stringify({ version: 7, items }));
+    writeFileSync(userFile(OUTBOX_FILE), JSON.stringify({ version: 7, owner: 'u1', items }));
     const outbox = await new OfflineOutboxService().load();
     expect(outbox.items).toHaveLength(50);
     expect(outbox.items[0].title).toBe(ITEM.title);
@@ -383,7 +415,7 @@ describe('the offline outbox', () => {
     async (_case, text, why) => {
       const file = userFile(OUTBOX_FILE);
       writeFileSync(file, text);
-      const store = new OfflineOutboxService();
+      const store = signedIn(new OfflineOutboxService());
       expect((await store.load()).items).toEqual([]);
       expect(warnings()).toContain(`Could not read the offline outbox: ${why}`);
       const aside = siblings(`${OUTBOX_FILE}.corrupt-`);
@@ -399,10 +431,10 @@ describe('the offline outbox', () => {
   it('at sign-out deletes, after a read already under way, the file and every damaged copy kept aside', async () => {
     const file = userFile(OUTBOX_FILE);
     writeFileSync(file, 'not json');
-    const store = new OfflineOutboxService();
+    const store = signedIn(new OfflineOutboxService());
     await store.load();
     expect(siblings(`${OUTBOX_FILE}.corrupt-`)).toHaveLength(1);
-    writeFileSync(file, JSON.stringify({ version: 1, items: [ITEM] }));
+    writeFileSync(file, JSON.stringify({ version: 1, owner: 'u1', items: [ITEM] }));
     const fresh = new OfflineOutboxService();
     const reading = fresh.load();
     await fresh.clear();
@@ -412,8 +444,8 @@ describe('the offline outbox', () => {
 
   it('reads the file before its first change, however many changes come at once', async () => {
     const file = userFile(OUTBOX_FILE);
-    writeFileSync(file, JSON.stringify({ version: 1, items: [ITEM] }));
-    const store = new OfflineOutboxService();
+    writeFileSync(file, JSON.stringify({ version: 1, owner: 'u1', items: [ITEM] }));
+    const store = signedIn(new OfflineOutboxService());
     // No read came first: both adds wait for the one read of the file.
     const [a, b] = await Promise.all([
       store.addTask({ title: 'A' }, 'acme'),
@@ -457,8 +489,8 @@ describe('the offline channels and their two senders', () => {
   afterEach(async () => {
     await offlineSnapshotService.clear();
     await offlineOutboxService.clear();
-    offlineSnapshotService.resume();
-    offlineOutboxService.resume();
+    offlineSnapshotService.resume('u1');
+    offlineOutboxService.resume('u1');
   });
 
   const showOfflinePage = () => at(main.webContents, `${OFFLINE_URL}?reason=x&platform=linux`);

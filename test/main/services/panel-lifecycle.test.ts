@@ -10,9 +10,9 @@ import {
   TODAY_WARM_MIN_MEMORY,
   type PanelNeighbours,
 } from '../../../src/main/services/panel-lifecycle';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const SMALL = TODAY_WARM_MIN_MEMORY - 1;
 const MINUTE = 60_000;

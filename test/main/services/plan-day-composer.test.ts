@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, ipcMain, type SimWebContents } from '../../support/electron';
-import { config } from '../../../src/main/config';
+import { ipcMain, type SimWebContents } from '../../support/electron';
 import {
   COMPOSE_TIMEOUT_MS,
   MAX_BODY,
@@ -9,9 +8,10 @@ import {
   cleanWords,
   planDayComposer,
 } from '../../../src/main/services/plan-day-composer';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { APP, committedAt, windowAt } from '../../support/pages';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const neighbours = vi.hoisted(() => ({
   main: null as unknown,
@@ -31,15 +31,6 @@ vi.mock('../../../src/main/services/menu-bar-panel-service', () => ({
     },
   },
 }));
-
-const APP = config.appUrl.replace(/\/$/, '');
-
-function pageAt(url: string): SimWebContents {
-  const page = new BrowserWindow().webContents;
-  void page.loadURL(url).catch(() => {});
-  page.commit();
-  return page;
-}
 
 const requests = (page: SimWebContents) =>
   page.sentOn('plan-day:compose').map(([request]) => request as { id: string; kind: string });
@@ -61,8 +52,8 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   logs.clearLogs();
-  main = pageAt(`${APP}/w/team/dashboard`);
-  panel = pageAt(`${APP}/w/team/peek/today?embed=1`);
+  main = windowAt(`${APP}/w/team/dashboard`).webContents;
+  panel = windowAt(`${APP}/w/team/peek/today?embed=1`).webContents;
   pages = [main, panel];
   composer = new PlanDayComposer({ pages: () => real(pages), ipcMain });
 });
@@ -125,7 +116,10 @@ describe('PlanDayComposer', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a foreign page', () => answer(pageAt('https://evil.example/w/team'), { id: 'plan-1' })],
+    [
+      'a foreign page',
+      () => answer(windowAt('https://evil.example/w/team').webContents, { id: 'plan-1' }),
+    ],
     [
       'a foreign frame inside the page asked',
       () => {
@@ -153,8 +147,7 @@ describe('PlanDayComposer', () => {
     [
       'the asked page on a foreign address',
       () => {
-        void main.loadURL('https://evil.example/').catch(() => {});
-        main.commit();
+        committedAt(main, 'https://evil.example/');
         answer(main, { id: 'plan-1', title: 'T', body: 'B' });
       },
     ],
@@ -189,12 +182,8 @@ describe('PlanDayComposer', () => {
 
 describe('the pages asked', () => {
   it('the main window, then the Today panel only once it has mounted', async () => {
-    const mainWindow = new BrowserWindow();
-    void mainWindow.webContents.loadURL(`${APP}/w/team/dashboard`).catch(() => {});
-    mainWindow.webContents.commit();
-    const panelWindow = new BrowserWindow();
-    void panelWindow.webContents.loadURL(`${APP}/w/team/peek/today`).catch(() => {});
-    panelWindow.webContents.commit();
+    const mainWindow = windowAt(`${APP}/w/team/dashboard`);
+    const panelWindow = windowAt(`${APP}/w/team/peek/today`);
     neighbours.main = mainWindow;
     neighbours.panel = panelWindow;
     neighbours.panelLoaded = false;

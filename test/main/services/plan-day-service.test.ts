@@ -17,9 +17,9 @@ import {
   type PromptContext,
 } from '../../../src/main/services/plan-day-service';
 import { BrowserWindow, ipcMain, Notification } from '../../support/electron';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 // Local dates, whatever the machine's zone: 2027-01-04 is a Monday, 2027-01-09 a Saturday.
 const MONDAY = 4;

@@ -14,10 +14,10 @@ import {
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { PopOutService } from '../../../src/main/services/pop-out-service';
-import * as log from './recording-logger';
+import * as log from '../../support/recording-logger';
 import { store } from './recording-settings';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
@@ -77,6 +77,8 @@ afterEach(() => {
 
 describe('opening', () => {
   it('makes a hidden, sandboxed window that loads the embed address and shows at first paint', () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     expect(service.open('/w/acme/chat/12', 'Design team')).toBe('opened');
     const win = last();
     expect(win.options).toMatchObject({
@@ -97,7 +99,7 @@ describe('opening', () => {
     });
     expect(String(win.options.webPreferences?.preload)).toMatch(/bridge[/\\]pop-out-bridge\.js$/);
     expect(win.webContents.pendingURL).toBe(`${APP}/w/acme/chat/12?embed=1`);
-    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/\S+$/);
+    expect(win.webContents.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(win.isVisible()).toBe(false);
     win.paint();
     expect(win.isVisible()).toBe(true);

@@ -13,7 +13,7 @@ import * as logger from '../../../src/main/utils/logger';
 import { useApiServer } from '../../support/service';
 import { PusherStandIn, serveBroadcasting, until } from '../../support/service/pusher-server';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const USER = 'user-1';
 const CHANNEL = `private-notifications.${USER}`;

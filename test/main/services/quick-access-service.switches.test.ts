@@ -1,21 +1,15 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
-  BrowserWindow,
   dialog,
   globalShortcut,
   ipcMain,
   Menu,
   menuSimulation,
   Notification,
-  screen,
   simulatePlatform,
-  type SimBrowserWindow,
   type SimMenu,
 } from '../../support/electron';
-import { config } from '../../../src/main/config';
 import { handleDeepLink } from '../../../src/main/deep-link-handler';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { barPanelService } from '../../../src/main/services/bar-panel-service';
@@ -28,12 +22,15 @@ import { trayService } from '../../../src/main/services/tray-service';
 import { quickAccessNeighbours } from '../../../src/main/services/quick-access-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { APP } from '../../support/pages';
+import { drained } from '../../support/waits';
+import { barOn, main, type Platform } from './floating-bar-fixture';
 
 // Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService as never;
+quickAccessNeighbours.tray = trayService;
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
@@ -41,84 +38,6 @@ vi.mock('../../../src/main/deep-link-handler', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   handleDeepLink: vi.fn(),
 }));
-
-type Platform = 'darwin' | 'win32' | 'linux';
-
-const flush = async (turns = 10) => {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-};
-
-/** The settings file is read and written for real: let its I/O finish. */
-const settled = async () => {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  await Promise.all(store.writes);
-};
-
-const APP = config.appUrl.replace(/\/$/, '');
-
-let main: SimBrowserWindow | null;
-
-interface Options {
-  settings?: Record<string, unknown>;
-  /** Leave out the main window. */
-  noMain?: boolean;
-  /** Keys another app holds. */
-  taken?: string[];
-  /** The runtime is not ready yet. */
-  notReady?: boolean;
-}
-
-async function barOn(platform: Platform, options: Options = {}) {
-  simulatePlatform(platform);
-  if (!options.notReady) app.emitReady();
-  for (const keys of options.taken ?? []) globalShortcut.takenElsewhere.add(keys);
-  screen.setDisplays([
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1440, height: 900 },
-      workArea: { x: 0, y: 25, width: 1440, height: 875 },
-    },
-  ]);
-  if (options.settings) {
-    const folder = app.getPath('userData');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'settings.json'), JSON.stringify({ quickAccess: options.settings }));
-  }
-  if (options.noMain) {
-    main = null;
-  } else {
-    main = new BrowserWindow({ show: true });
-    void main.webContents.loadURL(`${APP}/w/acme/chat`).catch(() => {});
-    main.webContents.commit();
-  }
-  vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
-    main && !main.isDestroyed() ? (main as never) : null,
-  );
-  vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
-  windowManager.workspaceSlug = 'acme';
-  const service = new QuickAccessService(platform);
-  await service.init();
-  const tab = () => service.window as unknown as SimBrowserWindow | null;
-  /** The main window's page, on the trusted origin. */
-  const fromMain = () => ({
-    sender: main!.webContents as never,
-    senderFrame: { url: main!.webContents.getURL() } as never,
-  });
-  const pushed = (channel: string) =>
-    (main?.webContents.sentOn(channel) ?? []).map(([payload]) => payload);
-  const apply = (settings: Record<string, unknown>) =>
-    ipcMain.send('quick-access:apply-settings', fromMain(), settings);
-  const pause = (paused: boolean) =>
-    ipcMain.send('quick-access:pause-shortcut', fromMain(), paused);
-  /** The macOS application menu with the bar's submenu, as start-up installs it. */
-  const installMenu = (): SimMenu => {
-    const menu = Menu.buildFromTemplate([service.menu() as never]);
-    Menu.setApplicationMenu(menu);
-    return menu;
-  };
-  const item = (id: string) => Menu.getApplicationMenu()!.getMenuItemById(id)!;
-  return { service, tab, fromMain, pushed, apply, pause, installMenu, item };
-}
 
 /** What a save wrote to the bar's section, the saves in order. */
 const savedKeys = () =>
@@ -227,10 +146,10 @@ describe('the settings exchange with the account', () => {
   });
 
   it('passes the menu-bar item’s switches on to the tray item when they differ', async () => {
-    const tray = trayService as unknown as Record<string, unknown>;
-    const setEnabled = vi.fn();
-    const setTimeOnly = vi.fn();
-    Object.assign(tray, { enabled: true, timeOnly: false, setEnabled, setTimeOnly });
+    const before = { enabled: trayService.enabled, timeOnly: trayService.timeOnly };
+    const setEnabled = vi.spyOn(trayService, 'setEnabled').mockImplementation(() => {});
+    const setTimeOnly = vi.spyOn(trayService, 'setTimeOnly').mockImplementation(() => {});
+    Object.assign(trayService, { enabled: true, timeOnly: false });
     try {
       const bar = await barOn('darwin');
       bar.apply({ enabled: true, glass: false, menuBar: true, menuBarTimeOnly: true });
@@ -239,7 +158,7 @@ describe('the settings exchange with the account', () => {
       bar.apply({ enabled: true, glass: false, menuBar: 'no' });
       expect(setEnabled).not.toHaveBeenCalled();
     } finally {
-      for (const key of ['enabled', 'timeOnly', 'setEnabled', 'setTimeOnly']) delete tray[key];
+      Object.assign(trayService, before);
     }
   });
 
@@ -330,7 +249,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     const tab = bar.tab()!;
     expect(tab.isVisible()).toBe(true);
     bar.item('floating-bar-enabled').choose();
@@ -361,7 +280,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     const tab = bar.tab()!;
     bar.service.setGlass(true);
     expect(savedKeys()).toContainEqual({ glass: true });
@@ -375,7 +294,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     const black = bar.tab()!;
     const destroy = vi.spyOn(barPanelService, 'destroy');
     bar.service.setGlass(true);
@@ -385,7 +304,7 @@ describe('the switches', () => {
     const glass = bar.tab()!;
     expect(glass).not.toBe(black);
     glass.webContents.finishLoad();
-    await flush();
+    await drained();
     expect(glass.options).toMatchObject({ vibrancy: 'fullscreen-ui' });
     expect(glass.getBounds().width).toBe(70);
   });
@@ -395,7 +314,7 @@ describe('the switches', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     bar.service.setLayout({ items: [{ id: 'chat' }, { id: 'tasks', visible: false }] });
     expect(bar.service.dirty).toBe(true);
     const last = bar.tab()!.webContents.sentOn('quick-access:state').at(-1)![0] as {
@@ -462,7 +381,7 @@ describe('the menus', () => {
     main!.blur();
     vi.advanceTimersByTime(300);
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     ipcMain.send('quick-access:menu', { sender: bar.tab()!.webContents as never });
     const menu = menuSimulation.popups.at(-1)!;
     expect(menu.popupOptions?.window).toBe(bar.tab());
@@ -580,7 +499,7 @@ describe('the Add anything keys', () => {
 
   it('held by another app: said in the label and the state, with one notice per keys', async () => {
     const bar = await barOn('darwin', { taken: ['Command+Shift+Space', 'Command+Shift+K'] });
-    await settled();
+    await bar.noticed();
     expect(bar.service.shortcutHeld).toBe(false);
     expect(bar.service.shortcutLabel()).toBe(
       'Open Add anything with ⇧⌘Space (taken by another app)',
@@ -599,11 +518,11 @@ describe('the Add anything keys', () => {
     expect(savedKeys()).toContainEqual({ shortcutTakenNotice: 'Command+Shift+Space' });
     // Nothing changed: no second notice.
     bar.service.registerShortcut();
-    await settled();
+    await bar.noticed();
     expect(Notification.created).toHaveLength(1);
     // Other keys that are also taken get their own.
     bar.service.setShortcut('Command+Shift+K');
-    await settled();
+    await bar.noticed();
     expect(Notification.created.at(-1)!.options.title).toBe('⇧⌘K is used by another app');
     // A click opens Settings > Desktop and forgets the notice.
     Notification.created.at(-1)!.fireClick();
@@ -614,12 +533,12 @@ describe('the Add anything keys', () => {
   it('gives no notice where the system shows none, and tries again next time', async () => {
     Notification.setSupported(false);
     const bar = await barOn('win32', { taken: ['Control+Shift+Space'] });
-    await settled();
+    await bar.noticed();
     expect(Notification.created).toEqual([]);
     expect(savedKeys().some((k) => 'shortcutTakenNotice' in k)).toBe(false);
     Notification.setSupported(true);
     bar.service.registerShortcut();
-    await settled();
+    await bar.noticed();
     expect(Notification.created).toHaveLength(1);
   });
 
@@ -707,13 +626,13 @@ describe('Add anything brought out', () => {
     // A second press while the tab is still coming out does nothing.
     globalShortcut.press('Command+Shift+Space');
     bar.tab()!.webContents.finishLoad();
-    await flush();
+    await drained();
     expect(bar.tab()!.isVisible()).toBe(true);
     expect(barPanelService.toggle).toHaveBeenCalledTimes(1);
     expect(barPanelService.toggle).toHaveBeenCalledWith('add', 'acme', expect.anything());
     expect(bar.service.summoned).toBe(true);
     globalShortcut.press('Command+Shift+Space');
-    await flush();
+    await drained();
     expect(close).toHaveBeenCalledTimes(1);
     // Put away, the summon ends and the bar follows its rule again.
     barPanelService.onChange();

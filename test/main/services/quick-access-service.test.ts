@@ -1,15 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  app,
-  BrowserWindow,
-  ipcMain,
-  screen,
-  simulatePlatform,
-  type DisplayInput,
-  type SimBrowserWindow,
-} from '../../support/electron';
+import { app, BrowserWindow, ipcMain, screen, type SimBrowserWindow } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { barPanelService } from '../../../src/main/services/bar-panel-service';
@@ -25,87 +15,19 @@ import { trayService } from '../../../src/main/services/tray-service';
 import { quickAccessNeighbours } from '../../../src/main/services/quick-access-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { trustedMainWindow } from '../../support/pages';
+import { LAPTOP, MONITOR } from '../../support/displays';
+import { drained } from '../../support/waits';
+import { barOn, main, type Platform } from './floating-bar-fixture';
 
 // Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService as never;
+quickAccessNeighbours.tray = trayService;
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
-
-type Platform = 'darwin' | 'win32' | 'linux';
-
-/** A laptop display: a 25-point menu bar at the top. */
-const LAPTOP: DisplayInput = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-};
-/** A monitor to the laptop's right. */
-const MONITOR: DisplayInput = {
-  id: 2,
-  bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
-  workArea: { x: 1440, y: 0, width: 1920, height: 1080 },
-};
-
-const flush = async (turns = 10) => {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-};
-
-let main: SimBrowserWindow | null;
-
-/** The main window, its page on the trusted origin, shown and focused. */
-function mainWindow(): SimBrowserWindow {
-  const win = new BrowserWindow({ show: true });
-  void win.webContents.loadURL(`${config.appUrl.replace(/\/$/, '')}/w/acme/chat`).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
-
-interface Options {
-  settings?: Record<string, unknown>;
-  displays?: DisplayInput[];
-  /** Leave out the main window. */
-  noMain?: boolean;
-}
-
-async function barOn(platform: Platform, options: Options = {}) {
-  simulatePlatform(platform);
-  screen.setDisplays(options.displays ?? [LAPTOP]);
-  if (options.settings) {
-    const folder = app.getPath('userData');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, 'settings.json'), JSON.stringify({ quickAccess: options.settings }));
-  }
-  main = options.noMain ? null : mainWindow();
-  vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
-    main && !main.isDestroyed() ? (main as never) : null,
-  );
-  vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
-  windowManager.workspaceSlug = 'acme';
-  const service = new QuickAccessService(platform);
-  await service.init();
-  const tab = () => service.window as unknown as SimBrowserWindow | null;
-  const states = () =>
-    (tab()?.webContents.sentOn('quick-access:state') ?? []).map(([state]) => state as never);
-  const lastState = () => states().at(-1) as Record<string, unknown> | undefined;
-  /** The tab's page finishes loading, and the show goes on. */
-  const loaded = async () => {
-    tab()?.webContents.finishLoad();
-    await flush();
-  };
-  /** Focus leaves the main window; the bar settles 300 ms later and its page loads. */
-  const comeOut = async () => {
-    main?.blur();
-    vi.advanceTimersByTime(300);
-    await loaded();
-  };
-  const fromTab = () => ({ sender: tab()!.webContents as never });
-  const fromMain = () => ({ sender: main!.webContents as never });
-  return { service, tab, states, lastState, loaded, comeOut, fromTab, fromMain };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -120,6 +42,22 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   windowManager.workspaceSlug = null;
+});
+
+describe('without its tray item', () => {
+  it('says so once, and goes on with the item’s defaults', async () => {
+    const bar = await barOn('darwin');
+    quickAccessNeighbours.tray = null;
+    try {
+      bar.service.setEnabled(false);
+      bar.service.setEnabled(true);
+      expect(bar.service.settingsRecord()).toMatchObject({ menuBar: true, menuBarTimeOnly: false });
+      const said = logs.warn.mock.calls.filter(([line]) => String(line).includes('no tray item'));
+      expect(said).toHaveLength(1);
+    } finally {
+      quickAccessNeighbours.tray = trayService;
+    }
+  });
 });
 
 describe('inCall', () => {
@@ -193,7 +131,7 @@ describe('the tab window', () => {
     vi.advanceTimersByTime(300);
     const first = bar.tab()!;
     first.webContents.failLoad(-6, 'ERR_FILE_NOT_FOUND');
-    await flush();
+    await drained();
     expect(logs.warn).toHaveBeenCalledWith(
       'Quick access icons could not be shown:',
       expect.stringContaining('ERR_FILE_NOT_FOUND'),
@@ -261,7 +199,7 @@ describe('coming out and going away with the main window', () => {
     vi.advanceTimersByTime(100);
     main!.blur();
     vi.advanceTimersByTime(300);
-    await flush();
+    await drained();
     vi.advanceTimersByTime(FADE_MS);
     expect(bar.tab()!.isVisible()).toBe(true);
     expect(bar.states().map((s: { visible: boolean }) => s.visible)).toEqual([true, false, true]);
@@ -306,7 +244,7 @@ describe('coming out and going away with the main window', () => {
     vi.advanceTimersByTime(80 + FADE_MS);
     main!.blur();
     vi.advanceTimersByTime(300);
-    await flush();
+    await drained();
     expect(bar.tab()!.webContents.sentOn('quick-access:intro')).toHaveLength(1);
   });
 
@@ -368,6 +306,18 @@ describe('spots per display', () => {
     });
   });
 
+  it('warns when the spot of a drop could not be written', async () => {
+    const bar = await barOn('win32');
+    await bar.comeOut();
+    store.refuseWrites = true;
+    drag(bar, -33, 10);
+    await store.writes.at(-1);
+    expect(logs.warn).toHaveBeenCalledWith(
+      'Could not save the floating bar:',
+      'the settings were not written',
+    );
+  });
+
   it('ignores drags from any page but the tab’s, and moves without a start', async () => {
     const bar = await barOn('win32');
     await bar.comeOut();
@@ -416,7 +366,7 @@ describe('spots per display', () => {
     vi.advanceTimersByTime(80 + FADE_MS);
     main!.blur();
     vi.advanceTimersByTime(300);
-    await flush();
+    await drained();
     expect(bar.tab()!.getBounds()).toEqual(onMonitor);
   });
 
@@ -520,7 +470,7 @@ describe('the main page’s status', () => {
 
   it('ignores a report from any page but the main window’s on the trusted origin', async () => {
     const bar = await barOn('darwin');
-    const other = mainWindow();
+    const other = trustedMainWindow();
     ipcMain.send('quick-access:status', { sender: other.webContents as never }, { chat: true });
     ipcMain.send('quick-access:status', ipcMain.sourceAt(config.appUrl), { chat: true });
     expect(bar.service.status.chat).toBe(false);
@@ -644,7 +594,7 @@ describe('a chat message while the tab stands in', () => {
     const drop = vi.spyOn(shareService, 'drop').mockRejectedValue(new Error('not a file'));
     ipcMain.send('quick-access:drop-files', bar.fromMain(), ['/etc/passwd']);
     ipcMain.send('quick-access:drop-files', bar.fromTab(), ['/Users/ada/a.pdf']);
-    await flush();
+    await drained();
     expect(drop).toHaveBeenCalledTimes(1);
     expect(drop).toHaveBeenCalledWith(['/Users/ada/a.pdf']);
     expect(logs.warn).toHaveBeenCalledWith('A drop on the bar could not be taken:', 'not a file');
@@ -728,11 +678,11 @@ describe('BarVisibility', () => {
 });
 
 describe('channels', () => {
-  it('listens to every built floating-bar channel where the bar exists', async () => {
+  it('listens to every floating-bar channel where the bar exists', async () => {
     const { channelTable } = await import('../../../src/channels');
     await barOn('darwin');
     for (const entry of Object.values(channelTable.quickAccess)) {
-      if (entry.surface !== undefined || entry.kind === 'push') continue;
+      if (entry.kind === 'push') continue;
       const registered =
         entry.kind === 'request'
           ? ipcMain.hasHandler(entry.name)

@@ -10,7 +10,7 @@ import {
 import * as logger from '../../../src/main/utils/logger';
 import { useApiServer } from '../../support/service';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const TOKEN = 'token-abcdefghijklmnop';
 const BUILT_IN = { service: 'pusher', key: 'hosted-key', cluster: 'mt1', fallback: null };

@@ -8,12 +8,15 @@ type Store = typeof import('../../../src/main/ipc-handlers/app-settings');
 export const store = {
   /** Every later load fails with this error (null: loads read the file). */
   loadFailure: null as Error | null,
+  /** Every later save is recorded but answers that nothing was written, as a full disk does. */
+  refuseWrites: false,
   /** Every patch saved, in order. */
   saves: [] as unknown[],
   /** Every save's own write, to wait for. */
   writes: [] as Promise<boolean>[],
   reset(): void {
     this.loadFailure = null;
+    this.refuseWrites = false;
     this.saves = [];
     this.writes = [];
   },
@@ -27,7 +30,7 @@ export async function recordingStore(importOriginal: () => Promise<unknown>): Pr
       store.loadFailure ? Promise.reject(store.loadFailure) : real.loadSettings(),
     saveSettingsWithData: (patch) => {
       store.saves.push(patch);
-      const write = real.saveSettingsWithData(patch);
+      const write = store.refuseWrites ? Promise.resolve(false) : real.saveSettingsWithData(patch);
       store.writes.push(write);
       return write;
     },

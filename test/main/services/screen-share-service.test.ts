@@ -11,9 +11,9 @@ import {
   type SimWebContents,
 } from '../../support/electron';
 import { runAs } from '../../support/platform';
-import * as log from './recording-logger';
+import * as log from '../../support/recording-logger';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 const { config } = await import('../../../src/main/config');
 const { windowManager } = await import('../../../src/main/window-manager');
 const { answerDisplayMediaRequest, installScreenShare } =

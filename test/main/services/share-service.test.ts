@@ -3,9 +3,8 @@ import { existsSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { app, BrowserWindow, ipcMain, type SimBrowserWindow } from '../../support/electron';
+import { app, ipcMain, type SimBrowserWindow } from '../../support/electron';
 import { runAs } from '../../support/platform';
-import { config } from '../../../src/main/config';
 import {
   GATHER_MS,
   HOLD_MS,
@@ -17,11 +16,12 @@ import {
 } from '../../../src/main/services/share-service';
 import { MAX_TEXT } from '../../../src/main/utils/share';
 import { windowManager } from '../../../src/main/window-manager';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
+import { APP, committedAt, windowAt } from '../../support/pages';
+import { callsSettled, until } from '../../support/waits';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
-const APP = config.appUrl.replace(/\/$/, '');
 const FACE = '😀'; // two UTF-16 units, four bytes of UTF-8
 
 interface ShareReply {
@@ -39,12 +39,6 @@ let handoffs: string[];
 let summoned: string[];
 let summonAnswer: (id: string) => Promise<boolean>;
 
-function at(win: SimBrowserWindow, url: string): SimBrowserWindow {
-  void win.webContents.loadURL(url).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
-
 async function file(name: string, content: string | Buffer = name): Promise<string> {
   const path = join(folder, name);
   await writeFile(path, content);
@@ -58,23 +52,9 @@ async function handoff(content: string | Buffer): Promise<string> {
   return path;
 }
 
-/**
- * Lets real file work and zero-delay timers run until the check holds (for at most five
- * seconds of real time; the fake clock does not move).
- */
-async function until(check: () => boolean): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check() && performance.now() < deadline) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  expect(check()).toBe(true);
-}
-
-/** Lets pending file work settle, with the clock standing still, until the share is held. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 40; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+/** Every batch taken so far has been read, held and delivered, or has failed. */
+let receiving: { mock: { results: { value: unknown }[] } };
+const settle = (): Promise<void> => callsSettled(receiving);
 
 /** The share of a drop or a gathered batch is held (its delivery may still wait). */
 const heldNow = () => service.held !== null;
@@ -101,8 +81,8 @@ beforeEach(async () => {
   handoffs = [];
   summoned = [];
   summonAnswer = () => Promise.resolve(true);
-  main = at(new BrowserWindow(), `${APP}/w/acme/dashboard`);
-  panel = at(new BrowserWindow(), `${APP}/w/acme/add?embed=1`);
+  main = windowAt(`${APP}/w/acme/dashboard`);
+  panel = windowAt(`${APP}/w/acme/add?embed=1`);
   vi.spyOn(windowManager, 'getWindow').mockImplementation(() =>
     main.isDestroyed() ? null : (main as unknown as Electron.BrowserWindow),
   );
@@ -110,6 +90,7 @@ beforeEach(async () => {
   vi.spyOn(windowManager, 'isShowingOfflinePage').mockReturnValue(false);
   windowManager.workspaceSlug = 'acme';
   service = new ShareService();
+  receiving = vi.spyOn(service as unknown as { receive: () => Promise<void> }, 'receive');
   service.neighbours = {
     summonShare: (id) => {
       summoned.push(id);
@@ -445,9 +426,9 @@ describe('holding and taking', () => {
     expect(await take('another id')).toBeNull();
     expect(await take(42)).toBeNull();
     expect(await take(id, main.webContents)).toBeNull();
-    at(panel, 'https://evil.example/');
+    committedAt(panel.webContents, 'https://evil.example/');
     expect(await take(id)).toBeNull();
-    at(panel, `${APP}/w/acme/add?embed=1`);
+    committedAt(panel.webContents, `${APP}/w/acme/add?embed=1`);
     const share = await take(id);
     expect(share).toEqual({
       text: '',

@@ -19,15 +19,15 @@ import {
 import { callStripService } from '../../../src/main/services/call-strip-service';
 import { popOutService } from '../../../src/main/services/pop-out-service';
 import { TabsService } from '../../../src/main/services/tabs-service';
-import * as log from './recording-logger';
+import * as log from '../../support/recording-logger';
 import { store } from './recording-settings';
+import { APP } from '../../support/pages';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
 
-const APP = config.appUrl.replace(/\/$/, '');
 const settingsFile = () => join(app.getPath('userData'), 'settings.json');
 
 let service: TabsService;
@@ -88,6 +88,8 @@ afterEach(() => {
 
 describe('opening and showing tabs', () => {
   it('lays a sandboxed view over the whole window that shows once its page is ready', () => {
+    // Whatever version the package reports rides in the token.
+    app.setVersion('4.5.6');
     expect(service.open('/w/beta/today')).toBe('opened');
     expect(ids()).toEqual(['main', 't1']);
     const view = viewOf('t1')!;
@@ -107,7 +109,7 @@ describe('opening and showing tabs', () => {
     );
     const page = pageOf('t1');
     expect(page.pendingURL).toBe(`${APP}/w/beta/today`);
-    expect(page.getUserAgent()).toMatch(/ PluvinDesktop\/\S+$/);
+    expect(page.getUserAgent()).toMatch(/ PluvinDesktop\/4\.5\.6$/);
     expect(view.getVisible()).toBe(false);
     page.domReady();
     expect(view.getVisible()).toBe(true);

@@ -3,34 +3,25 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
-  BrowserWindow,
   ipcMain,
   nativeTheme,
   type SimBrowserWindow,
   type SimIpcSource,
 } from '../../support/electron';
-import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { setMainPageTest } from '../../../src/main/ipc-handlers/register';
 import { GROUND, ThemeService, themeService } from '../../../src/main/services/theme-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { store } from './recording-settings';
+import { APP, committedAt, windowAt } from '../../support/pages';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );
 
-const APP = config.appUrl.replace(/\/$/, '');
 const settingsFile = () => join(app.getPath('userData'), 'settings.json');
-
-function windowAt(url: string): SimBrowserWindow {
-  const win = new BrowserWindow();
-  void win.webContents.loadURL(url).catch(() => {});
-  win.webContents.commit();
-  return win;
-}
 
 function saveFile(document: Record<string, unknown>): void {
   mkdirSync(app.getPath('userData'), { recursive: true });
@@ -135,8 +126,7 @@ describe('"app:theme"', () => {
       };
     }
     if (from === 'left') {
-      void main!.webContents.loadURL('https://evil.example/').catch(() => {});
-      main!.webContents.commit();
+      committedAt(main!.webContents, 'https://evil.example/');
     }
     if (from === 'none') main = null;
     await choose(choice, source);

@@ -16,7 +16,7 @@ import {
 } from '../../../src/main/services/toast-activation';
 import { argumentsOf } from './toast-xml';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const KEY = Buffer.alloc(32, 7);
 const TAG_RE = /^[A-Za-z0-9-]{1,64}$/;

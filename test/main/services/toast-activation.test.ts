@@ -19,10 +19,10 @@ import {
   type ActivationOps,
   type ToastContent,
 } from '../../../src/main/services/toast-activation';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { argumentsOf } from './toast-xml';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 const KEY = Buffer.alloc(32, 7);
 const OTHER_KEY = Buffer.alloc(32, 9);

@@ -13,7 +13,7 @@ import {
   type SimMenu,
 } from '../../support/electron';
 import { store } from './recording-settings';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import {
   MIN_REFRESH_MS,
   TODAY_WARM_DELAY_MS,
@@ -29,7 +29,7 @@ import { isQuitting } from '../../../src/main/startup-state';
 import { focusState as stateOf } from '../../../src/main/utils/focus';
 import { windowManager } from '../../../src/main/window-manager';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),
 );

@@ -5,10 +5,10 @@ import { app, ipcMain } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
 import { registerWelcomeHandlers } from '../../../src/main/services/welcome-service';
-import * as logs from './recording-logger';
+import * as logs from '../../support/recording-logger';
 import { store } from './recording-settings';
 
-vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
   import('./recording-settings').then((m) => m.recordingStore(importOriginal)),

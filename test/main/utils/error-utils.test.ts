@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { config } from '../../../src/main/config';
 import { safeErrorMessage } from '../../../src/main/utils/error-utils';
 
 describe('safeErrorMessage', () => {
@@ -18,7 +19,17 @@ describe('safeErrorMessage', () => {
     expect(safeErrorMessage(value, true)).toBe(expected);
   });
 
-  it('follows the configured mode by default (not development under test)', () => {
-    expect(safeErrorMessage(new Error('detail'))).toBe('An internal error occurred.');
+  it.each([
+    ['development', true, 'detail'],
+    ['production', false, 'An internal error occurred.'],
+  ])('follows the configured mode by default (%s)', (_mode, isDev, expected) => {
+    const mode = config as { isDev: boolean };
+    const before = mode.isDev;
+    mode.isDev = isDev;
+    try {
+      expect(safeErrorMessage(new Error('detail'))).toBe(expected);
+    } finally {
+      mode.isDev = before;
+    }
   });
 });

@@ -21,7 +21,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import { bridgeInitScript } from './index';
+import { bridgeInitScript, launchBrowser } from './index';
 import {
   app,
   ipcMain,
@@ -152,6 +152,30 @@ async function bundleFor(preload: string): Promise<string | null> {
   return null;
 }
 
+/**
+ * The browser switches that carry a page's network settings, which Chromium takes for the
+ * whole browser: its profile's proxy (`setProxy`) and its WebRTC policy. Modes the backend
+ * cannot launch with are refused rather than ignored.
+ */
+export function networkSwitches(sim: SimWebContents): string[] {
+  const switches: string[] = [];
+  const proxy = sim.session.proxyConfig;
+  if (proxy?.mode === 'direct') switches.push('--no-proxy-server');
+  else if (proxy?.mode === 'fixed_servers') {
+    switches.push(`--proxy-server=${proxy.proxyRules ?? ''}`);
+    if (proxy.proxyBypassRules) switches.push(`--proxy-bypass-list=${proxy.proxyBypassRules}`);
+  } else if (proxy) {
+    throw new Error(`the real-page backend cannot browse with the proxy mode ${proxy.mode}`);
+  }
+  const policy = sim.getWebRTCIPHandlingPolicy();
+  // The switch this Chromium reads (older ones called it force-webrtc-ip-handling-policy).
+  if (policy !== 'default') switches.push(`--webrtc-ip-handling-policy=${policy}`);
+  return switches;
+}
+
+/** The browser for a set of network switches: the one given for none, else one launched. */
+type BrowserFor = (switches: string[]) => Promise<Browser>;
+
 interface CdpFrame {
   id: string;
   parentId?: string;
@@ -234,9 +258,11 @@ export class RealPage implements PageBackend {
   /** The automation's handle of each download, in the order they began, not yet matched. */
   private readonly handles: Download[] = [];
   private readonly handleOf = new Map<string, Download>();
+  /** The network switches of the browser the page runs in, once it has one. */
+  private switches: string | null = null;
 
   constructor(
-    private readonly browser: Browser,
+    private readonly browserFor: BrowserFor,
     readonly sim: SimWebContents,
     private readonly webPreferences: Record<string, unknown>,
   ) {
@@ -246,11 +272,21 @@ export class RealPage implements PageBackend {
   }
 
   private async open(): Promise<Page> {
+    // The page's maker gives it its network settings as it makes it, before anything loads.
+    await Promise.resolve();
+    const switches = networkSwitches(this.sim);
+    this.switches = switches.join(' ');
+    const browser = await this.browserFor(switches);
     const owner = this.sim.getOwnerBrowserWindow();
     const [width, height] = owner ? owner.getContentSize() : [800, 600];
-    const context = await this.browser.newContext({ viewport: { width, height } });
+    const context = await browser.newContext({ viewport: { width, height } });
     this.context = context;
-    await context.route('**/*', (route, request) => this.route(route, request));
+    await context.route('**/*', (route, request) =>
+      this.route(route, request).catch((error: unknown) => {
+        // The page closed while one of its requests was on its way: nothing is left to answer.
+        if (!(error instanceof Error) || !/has been closed/.test(error.message)) throw error;
+      }),
+    );
     context.on('page', (opened) => this.closeIfRefused(opened));
     // Find in page searches the real document's text: the page reports it as it changes.
     await context.exposeBinding('__simPageText', (source, text: unknown) => {
@@ -414,6 +450,9 @@ export class RealPage implements PageBackend {
   // ---- the runtime's side ----
 
   load(url: string): void {
+    if (this.switches !== null && networkSwitches(this.sim).join(' ') !== this.switches) {
+      throw new Error('the real-page backend cannot change the network settings of a live page');
+    }
     this.replaceDeadPage();
     this.expected = url;
     void this.ready
@@ -469,7 +508,8 @@ export class RealPage implements PageBackend {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    // A browser that goes meanwhile takes the context with it.
+    // Its browser may be gone first (a browser launched for its network settings closes at
+    // stop): a context already closed has nothing left to close.
     this.ready
       .then(
         () => this.context?.close(),
@@ -761,21 +801,38 @@ export class RealPage implements PageBackend {
 }
 
 const realPages = new Map<SimWebContents, RealPage>();
+/** Browsers launched for network settings of their own, by their switches. */
+const launched = new Map<string, Promise<Browser>>();
 
-/** Every page made from now on is a real page in `browser`. */
-export function usePageBackend(browser: Browser): void {
+/**
+ * Every page made from now on is a real page in `browser`; a page with network settings of
+ * its own (a proxy, a WebRTC policy) runs in a browser launched with them, and with `args`.
+ */
+export function usePageBackend(browser: Browser, options: { args?: string[] } = {}): void {
   installAppFolder();
+  const browserFor: BrowserFor = (switches) => {
+    if (switches.length === 0) return Promise.resolve(browser);
+    const key = switches.join(' ');
+    let made = launched.get(key);
+    if (!made) {
+      made = launchBrowser([...(options.args ?? []), ...switches]);
+      launched.set(key, made);
+    }
+    return made;
+  };
   setPageBackend((sim, webPreferences) => {
     installAppFolder();
-    const real = new RealPage(browser, sim, webPreferences);
+    const real = new RealPage(browserFor, sim, webPreferences);
     realPages.set(sim, real);
     return real;
   });
 }
 
-/** Turns the backend off and closes every real page still open. */
+/** Turns the backend off and closes every real page, and every browser it launched. */
 export async function stopPageBackend(): Promise<void> {
   setPageBackend(null);
+  const browsers = [...launched.values()];
+  launched.clear();
   const pages = [...realPages.values()];
   realPages.clear();
   for (const real of pages) real.close();
@@ -787,6 +844,7 @@ export async function stopPageBackend(): Promise<void> {
       ),
     ),
   );
+  await Promise.all(browsers.map((made) => made.then((b) => b.close()).catch(() => {})));
 }
 
 /** The Chromium page behind a simulated page. */

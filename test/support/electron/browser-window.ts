@@ -386,6 +386,7 @@ export class SimWebContents extends EventEmitter {
   private navigation: Navigation | null = null;
   private document: Document | null = null;
   private userAgent = DEFAULT_USER_AGENT;
+  private webRtcPolicy = 'default';
   private readonly profile: SimSession;
   private frames: SimChildFrame[] = [];
 
@@ -527,6 +528,17 @@ export class SimWebContents extends EventEmitter {
   setUserAgent(userAgent: string): void {
     this.alive();
     this.userAgent = userAgent;
+  }
+
+  /** Which addresses and paths WebRTC may use; "default" until set. */
+  getWebRTCIPHandlingPolicy(): string {
+    this.alive();
+    return this.webRtcPolicy;
+  }
+
+  setWebRTCIPHandlingPolicy(policy: string): void {
+    this.alive();
+    this.webRtcPolicy = policy;
   }
 
   send(channel: string, ...args: unknown[]): void {

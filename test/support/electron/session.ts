@@ -3,6 +3,7 @@ import type {
   HeadersReceivedResponse,
   OnBeforeRequestListenerDetails,
   OnHeadersReceivedListenerDetails,
+  ProxyConfig,
   WebRequestFilter,
 } from 'electron';
 import { EventEmitter } from 'node:events';
@@ -561,6 +562,19 @@ export class SimSession extends EventEmitter {
   /** Test control: how many times the cache was cleared. */
   cacheCleared = 0;
 
+  /** Test control: the proxy settings last given to `setProxy`, or null when never set. */
+  proxyConfig: ProxyConfig | null = null;
+
+  /**
+   * Sets how the profile's requests reach the network. As in the runtime, a config with
+   * neither a mode nor a PAC script means fixed servers; it counts from the call on.
+   */
+  setProxy(config: ProxyConfig): Promise<void> {
+    const mode = config.mode ?? (config.pacScript ? 'pac_script' : 'fixed_servers');
+    this.proxyConfig = { ...config, mode };
+    return Promise.resolve();
+  }
+
   /** Wipes cookies, storage and the rest of the profile's stored data. */
   clearStorageData(_options?: unknown): Promise<void> {
     this.storageCleared += 1;
@@ -707,6 +721,7 @@ export class SimSession extends EventEmitter {
 
   reset(): void {
     this.webRequest.reset();
+    this.proxyConfig = null;
     this.requestHandler = null;
     this.checkHandler = null;
     this.storageCleared = 0;

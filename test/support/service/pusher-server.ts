@@ -8,7 +8,6 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import PusherServerLibrary from 'pusher';
-import { vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { ApiServer, RecordedRequest } from './api-server';
 
@@ -275,23 +274,7 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/**
- * Waits, on real I/O, until `condition` holds. Works while timers are faked, provided the
- * `toFake` list leaves `setImmediate` and `performance` real: zero-delay timers (the client
- * defers every socket write by one) are run on each turn, and fake time never moves.
- */
-export async function until(
-  condition: () => boolean,
-  what = 'condition',
-  limitMs = 5000,
-): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
+export { until } from '../waits';
 
 export interface BroadcastingOptions {
   /** The user whose private channel the API lets sign in. */

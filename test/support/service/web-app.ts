@@ -2,8 +2,10 @@
 // of a development run). Every path is the same small page, which does for the desktop what
 // the real application does: it signs the notification pipeline in and out through
 // `electronAPI`, reports what it shows, listens for links and in-app toasts and shows them in
-// its DOM, and starts provider sign-ins. Test controls stop and restart the server on its
-// port, hold documents until released, and serve files as attachments.
+// its DOM, starts provider sign-ins, hands the desktop its offline copy and, once signed in,
+// creates the tasks written offline (each under its id as the idempotency key) and reports
+// them sent. Test controls stop and restart the server on its port, hold documents until
+// released, and serve files as attachments.
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -17,7 +19,12 @@ export interface WebAppRequest {
   /** Path with its query. */
   path: string;
   headers: IncomingHttpHeaders;
+  /** The body of a POST, as text. */
+  body: string;
 }
+
+/** Where the page creates a task written offline. */
+export const TASKS_PATH = '/api/tasks';
 
 /** The page's script: plain browser code, inline as the content policy allows. */
 const PAGE_SCRIPT = String.raw`
@@ -86,6 +93,25 @@ const PAGE_SCRIPT = String.raw`
   });
   api.notification.onAction((change) => add('actions', JSON.stringify(change)));
 
+  // The tasks written offline: each created once, under its id, then reported sent.
+  const sendOutbox = async () => {
+    const reply = await api.offline.getOutbox();
+    const items = reply && reply.success ? reply.items : [];
+    for (const item of items) {
+      const created = await fetch('/api/tasks', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': item.id },
+        body: JSON.stringify({ workspaceId: item.workspaceId, title: item.title, due: item.due }),
+      });
+      await api.offline.settleOutbox({ id: item.id, sent: created.ok });
+    }
+    $('outbox-sent').textContent = String(Number($('outbox-sent').textContent) + 1);
+  };
+  $('send-outbox').addEventListener('click', () => void sendOutbox());
+  $('save-copy').addEventListener('click', () => {
+    api.offline.saveSnapshot(JSON.parse($('copy').value));
+  });
+
   $('sign-in').addEventListener('click', async () => {
     status('signing in');
     const reply = await api.notification.init({
@@ -93,6 +119,7 @@ const PAGE_SCRIPT = String.raw`
       authToken: $('token').value,
     });
     status(reply && reply.success ? 'signed in' : 'sign-in failed: ' + (reply && reply.error));
+    if (reply && reply.success) await sendOutbox();
   });
   $('sign-out').addEventListener('click', async () => {
     const reply = await api.notification.disconnect();
@@ -128,6 +155,10 @@ const PAGE = `<!doctype html>
     <span id="nonce"></span>
     <input id="chat-path" value="">
     <button id="open-chat">Open chat</button>
+    <textarea id="copy"></textarea>
+    <button id="save-copy">Save offline copy</button>
+    <button id="send-outbox">Send outbox</button>
+    <p>Outbox passes: <span id="outbox-sent">0</span></p>
     <ul id="links"></ul>
     <ul id="toasts"></ul>
     <ul id="actions"></ul>
@@ -177,9 +208,19 @@ export class WebAppStandIn {
 
   async start(): Promise<this> {
     if (this.server) return this;
-    const server = createServer((req, res) =>
-      this.answer(req.method ?? 'GET', req.url ?? '/', req.headers, res),
-    );
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () =>
+        this.answer(
+          req.method ?? 'GET',
+          req.url ?? '/',
+          req.headers,
+          Buffer.concat(chunks).toString('utf8'),
+          res,
+        ),
+      );
+    });
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -228,9 +269,14 @@ export class WebAppStandIn {
     method: string,
     path: string,
     headers: IncomingHttpHeaders,
+    body: string,
     res: ServerResponse,
   ): void {
-    this.requests.push({ method, path, headers });
+    this.requests.push({ method, path, headers, body });
+    if (method === 'POST' && path === TASKS_PATH) {
+      res.writeHead(201, { 'content-type': 'application/json' }).end('{}');
+      return;
+    }
     if (path.startsWith('/pixel.gif')) {
       res.writeHead(200, { 'content-type': 'image/gif' }).end(PIXEL);
       return;

@@ -137,7 +137,7 @@ function stateReply(): ChannelReply<{
 }
 
 /** The hub's request channels, in the order they are registered. */
-export const HUB_REQUESTS = {
+const HUB_REQUESTS = {
   init: channelTable.notifications.init,
   disconnect: channelTable.notifications.disconnect,
   updateToken: channelTable.notifications.updateToken,

@@ -18,16 +18,16 @@ import { openLinkOrFocus, showActionable } from './banners';
 import { activityIdFromTag } from './pipeline';
 import { notificationRateLimiter } from './state';
 
-export const MAX_PAGE_TITLE = 200;
-export const MAX_PAGE_BODY = 500;
-export const MAX_TAG = 200;
+const MAX_PAGE_TITLE = 200;
+const MAX_PAGE_BODY = 500;
+const MAX_TAG = 200;
 
-export const INVALID_NOTIFICATION = 'Invalid notification data';
-export const INVALID_TAG = 'Invalid tag';
-export const RATE_LIMITED = 'Rate limited';
+const INVALID_NOTIFICATION = 'Invalid notification data';
+const INVALID_TAG = 'Invalid tag';
+const RATE_LIMITED = 'Rate limited';
 
 /** What a click opens: the data's own `pluvin://` link, else the link of its app path. */
-export function pageBannerLink(data: Record<string, unknown>): string | null {
+function pageBannerLink(data: Record<string, unknown>): string | null {
   const { actionUrl, path } = data;
   if (typeof actionUrl === 'string' && actionUrl.startsWith(PLUVIN_SCHEME_PREFIX)) {
     return actionUrl;

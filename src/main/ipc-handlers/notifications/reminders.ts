@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
-import { readJsonFileSync, writeFileAtomicSync } from '../../utils/safe-file';
+import { quarantine, readJsonFileSync, writeFileAtomicSync } from '../../utils/safe-file';
 import { timerDelay } from '../../utils/timers';
 import { isRecord, isValidUserId } from '../../utils/validate';
 import { BUTTONS, type ActionDescriptor } from '../../services/notification-actions';
@@ -16,6 +16,8 @@ export const REMINDERS_KEPT = 100;
 export { MAX_TIMER_MS, timerDelay } from '../../utils/timers';
 export const MAX_REMINDER_TITLE = 200;
 export const MAX_REMINDER_BODY = 500;
+/** A due reminder whose file could not be read is looked at again after this long. */
+export const READ_AGAIN_MS = 30_000;
 
 export interface ReminderEntry {
   key: string;
@@ -72,6 +74,8 @@ function checkedEntry(value: unknown): ReminderEntry | null {
 export class LocalReminders {
   private readonly deps: ReminderDeps;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Entries added while the file could not be read, for the next write to take in. */
+  private unsaved: ReminderEntry[] = [];
 
   constructor(deps: ReminderDeps) {
     this.deps = deps;
@@ -79,22 +83,40 @@ export class LocalReminders {
 
   /** The entries of the file; a damaged file is moved aside and reads as none. */
   read(): ReminderEntry[] {
+    return this.readFile() ?? [];
+  }
+
+  /**
+   * The entries of the file, with those kept in memory while it could not be read; null while
+   * it cannot be read: it is then never replaced.
+   */
+  private readFile(): ReminderEntry[] | null {
+    const file = this.deps.file();
     let result;
     try {
-      result = readJsonFileSync(this.deps.file());
+      result = readJsonFileSync(file);
     } catch {
-      return [];
+      return null;
     }
-    if (result.status !== 'ok' || !Array.isArray(result.value)) return [];
+    if (result.status === 'unreadable') {
+      logger.warn('Could not read notification reminders:', errorMessage(result.error));
+      return null;
+    }
+    if (result.status === 'ok' && !Array.isArray(result.value)) {
+      // Read whole and no list: damage, kept aside like any other.
+      quarantine(file, 'not a list');
+    }
+    const values = result.status === 'ok' && Array.isArray(result.value) ? result.value : [];
     const entries: ReminderEntry[] = [];
-    for (const value of result.value as unknown[]) {
+    for (const value of values as unknown[]) {
       // The reading rule keeps only objects with a text key; the others are not entries.
       if (!isRecord(value) || typeof value.key !== 'string') continue;
       const entry = checkedEntry(value);
       if (entry) entries.push(entry);
       else logger.warn('Dropped a damaged notification reminder');
     }
-    return entries;
+    const known = new Set(entries.map((entry) => entry.key));
+    return [...entries, ...this.unsaved.filter((entry) => !known.has(entry.key))];
   }
 
   /** Replaces the file; armed timers are not touched. */
@@ -104,6 +126,8 @@ export class LocalReminders {
     } catch (error) {
       logger.warn('Could not save notification reminders:', errorMessage(error));
     }
+    // Written, or refused like any write: either way no longer waiting for a read.
+    this.unsaved = [];
   }
 
   /** Saves a new entry, keeping the newest entries only, and arms it whoever is signed in. */
@@ -117,7 +141,10 @@ export class LocalReminders {
       action: fields.action,
       deepLink: isPluvinLink(fields.deepLink) ? fields.deepLink : null,
     };
-    this.write([...this.read(), entry].slice(-REMINDERS_KEPT));
+    const entries = this.readFile();
+    // A file that could not be read is not replaced: the entry waits in memory meanwhile.
+    if (entries === null) this.unsaved = [...this.unsaved, entry].slice(-REMINDERS_KEPT);
+    else this.write([...entries, entry].slice(-REMINDERS_KEPT));
     this.arm(entry);
     return entry;
   }
@@ -132,7 +159,15 @@ export class LocalReminders {
   /** Shows a due reminder of the signed-in person and takes it out of the file. */
   fire(key: string): void {
     this.timers.delete(key);
-    const entries = this.read();
+    const entries = this.readFile();
+    if (entries === null) {
+      // Looked at again soon: the file holds the entry, and nothing may replace it unread.
+      this.timers.set(
+        key,
+        setTimeout(() => this.fire(key), READ_AGAIN_MS),
+      );
+      return;
+    }
     const entry = entries.find((candidate) => candidate.key === key);
     if (!entry) return;
     // A timer that fired early (a long delay cut to the timer's limit) waits for the rest.

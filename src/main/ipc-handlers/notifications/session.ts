@@ -2,7 +2,6 @@
 // activity heartbeat, the network watch that gives the feed a fresh connection (its Node client
 // never learns by itself that the network came back), and the account's preferences.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { app, type WebContents } from 'electron';
@@ -19,7 +18,7 @@ import { dndActive } from '../../utils/dnd';
 import { safeErrorMessage, type ChannelReply } from '../../utils/error-utils';
 import * as logger from '../../utils/logger';
 import { errorMessage } from '../../utils/error-message';
-import { writeFileAtomicSync } from '../../utils/safe-file';
+import { readTextFileSync, writeFileAtomicSync } from '../../utils/safe-file';
 import { isValidAuthToken, isValidUserId, pickAuthToken } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { reminders } from './banners';
@@ -66,12 +65,10 @@ export function heartbeatActive(): boolean {
 export function loadOrCreateDeviceId(folder: string = app.getPath('userData')): string {
   const file = join(folder, DEVICE_ID_FILE);
   try {
-    let saved: string | null = null;
-    try {
-      saved = readFileSync(file, 'utf8').trim();
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    const read = readTextFileSync(file);
+    // A file that could not be read is never replaced: the id of this run is its own.
+    if (read.status === 'unreadable') throw read.error;
+    const saved = read.status === 'ok' ? read.text.trim() : null;
     if (saved !== null && DEVICE_ID_RE.test(saved)) return saved;
     const made = randomUUID();
     writeFileAtomicSync(file, made, { mode: 0o600 });
@@ -313,8 +310,10 @@ export async function initialize(page: WebContents | null, payload: unknown): Pr
     hub.currentPage = page;
     hub.currentUserId = userId;
     hub.currentToken = token;
-    offlineSnapshotService.resume();
-    offlineOutboxService.resume();
+    offlineSnapshotService.resume(userId);
+    offlineOutboxService.resume(userId);
+    // A running focus block of someone else's ends with no banner.
+    focusService.signedIn(userId);
     hub.apiClient = new NotificationApiClient(token);
     session.heartbeatDeviceId ??= loadOrCreateDeviceId();
     session.heartbeatIsForeground = windowManager.isFocused();

@@ -73,11 +73,6 @@ export function fromPage(hub: Hub, win: SimBrowserWindow): SimIpcSource {
   return { ...source, sender: win.webContents as never };
 }
 
-/** Lets promise chains settle. */
-export async function flush(turns = 10): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-}
-
 /** No test reaches the internet: the hosted service's hosts never resolve. */
 export function resolveLoopbackOnly(): void {
   const realLookup = dns.lookup;

@@ -11,7 +11,7 @@ import {
   type StandInHub,
 } from './hub-fixture';
 
-vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
+vi.mock('../../../../src/main/utils/logger', () => import('../../../support/recording-logger'));
 
 const USER = 'u1';
 const TOKEN = 'token-0123456789abcdef';

@@ -9,8 +9,9 @@ import {
   SEEN_MAX,
 } from '../../../../src/main/services/native-notification-manager';
 import { loadHub, mainPage, type Hub } from './hub-fixture';
+import { drained } from '../../../support/waits';
 
-vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
+vi.mock('../../../../src/main/utils/logger', () => import('../../../support/recording-logger'));
 
 let hub: Hub;
 
@@ -29,11 +30,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// The first show reads the settings from disk, which takes turns of the event loop.
-const flush = async () => {
-  for (let i = 0; i < 3; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-};
-
 it('keeps the banner manager and the chat groups bounded over 100,000 feed events', async () => {
   const manager = hub.nativeNotificationManager;
   let peakQueue = 0;
@@ -41,13 +37,13 @@ it('keeps the banner manager and the chat groups bounded over 100,000 feed event
     for (const [name, data] of feedEvents(100, `b${i}-`)) {
       hub.pipeline.onPusherNotification(name, data);
     }
-    await flush();
+    await drained();
     peakQueue = Math.max(peakQueue, manager.sizes().queued);
     // Now and then the system times a banner out into the notification centre.
     hub.electron.Notification.visible()[0]?.fireClose('timedOut');
     vi.advanceTimersByTime(2000);
   }
-  await flush();
+  await drained();
   const sizes = manager.sizes();
   expect(hub.electron.Notification.created.length).toBeGreaterThan(1000);
   expect(sizes.seen).toBe(SEEN_MAX);
@@ -61,7 +57,7 @@ it('keeps the banner manager and the chat groups bounded over 100,000 feed event
   // After the retention time nothing is kept but the seen ids.
   for (let minute = 0; minute < 9 * 60; minute += 1) {
     vi.advanceTimersByTime(60_000);
-    await flush();
+    await drained();
   }
   expect(manager.sizes()).toMatchObject({ active: 0, retained: 0, queued: 0, inFlight: 0 });
 });

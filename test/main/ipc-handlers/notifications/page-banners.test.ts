@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRequest } from '../../../../src/main/services/native-notification-manager';
 import type { SimBrowserWindow } from '../../../support/electron';
-import { flush, fromPage, loadHub, mainPage, recordBanners, type Hub } from './hub-fixture';
+import { fromPage, loadHub, mainPage, recordBanners, type Hub } from './hub-fixture';
+import { drained } from '../../../support/waits';
 
 const logs = vi.hoisted(() => ({
   debug: vi.fn(),
@@ -293,7 +294,7 @@ describe('closing and replacing, on the real banner manager', () => {
     const reply = showNative(page({ tag: 'plan' }));
     expect(await invoke('notifications:close-native', 'plan')).toEqual({ success: true });
     expect(await reply).toEqual({ success: true });
-    await flush();
+    await drained();
     expect(hub.electron.Notification.created).toHaveLength(0);
   });
 

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BannerRequest } from '../../../../src/main/services/native-notification-manager';
 import type { SimBrowserWindow } from '../../../support/electron';
-import { flush, loadHub, mainPage, recordBanners, type Hub } from './hub-fixture';
+import { loadHub, mainPage, recordBanners, type Hub } from './hub-fixture';
+import { drained } from '../../../support/waits';
 
 // One object for every reload of the hub: the logger it writes to, whichever load it is.
 const logs = vi.hoisted(() => ({
@@ -297,7 +298,7 @@ describe('one banner per chat', () => {
     vi.advanceTimersByTime(5000);
     expect(shown).toHaveLength(1);
     expect(links.handleDeepLink).toHaveBeenCalledWith('pluvin://w/team/chat/4');
-    await flush();
+    await drained();
     expect(markNotificationRead).not.toHaveBeenCalled();
   });
 });
@@ -344,7 +345,7 @@ describe('reads and clicks', () => {
     hub.pipeline.onPusherNotification(name, data);
     await shown[0]!.onClick!();
     await vi.waitFor(() => expect(markNotificationRead).toHaveBeenCalledTimes(times));
-    await flush(50);
+    await drained();
     expect(markNotificationRead).toHaveBeenCalledTimes(times);
   });
 
@@ -371,7 +372,7 @@ describe('reads and clicks', () => {
     push(activity('chat'));
     hub.state.hub.currentUserId = 'someone-else';
     await shown[0]!.onClick!();
-    await flush(50);
+    await drained();
     expect(markNotificationRead).not.toHaveBeenCalled();
   });
 });
@@ -477,7 +478,7 @@ describe('a Windows toast whose banner is gone', () => {
       type: 'click',
       arguments: 'tag=t1&open=%2Fw%2Facme%2Fchat',
     });
-    await flush();
+    await drained();
     expect(focus).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(29000);
     for (const waiter of hub.state.signInWaiters) waiter(ME);
@@ -493,7 +494,7 @@ describe('a Windows toast whose banner is gone', () => {
       type: 'click',
       arguments: 'tag=t2&open=%2Fw%2Facme%2Fchat',
     });
-    await flush();
+    await drained();
     vi.advanceTimersByTime(30000);
     await routed;
     expect(links.handleDeepLink).not.toHaveBeenCalled();

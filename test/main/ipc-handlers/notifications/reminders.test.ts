@@ -14,13 +14,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LocalReminders,
   MAX_TIMER_MS,
+  READ_AGAIN_MS,
   REMINDERS_FILE,
   REMINDERS_KEPT,
   type ReminderEntry,
 } from '../../../../src/main/ipc-handlers/notifications/reminders';
-import * as logs from '../../services/recording-logger';
+import * as logs from '../../../support/recording-logger';
+import { clearReadFaults, refuseReads } from '../../../support/disk-faults';
 
-vi.mock('../../../../src/main/utils/logger', () => import('../../services/recording-logger'));
+vi.mock('../../../../src/main/utils/logger', () => import('../../../support/recording-logger'));
+vi.mock('node:fs', async (real) =>
+  (await import('../../../support/disk-faults')).withFaults(await real()),
+);
 
 const HOUR = 60 * 60 * 1000;
 const fields = (title = 'Write the report') => ({
@@ -58,6 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  clearReadFaults();
 });
 
 describe('across a restart', () => {
@@ -194,5 +200,39 @@ describe('a damaged file', () => {
     expect(logs.warn.mock.calls[0]?.[0]).toBe('Could not save notification reminders:');
     vi.advanceTimersByTime(HOUR);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('a file the system will not let be read', () => {
+  it.each(['EBUSY', 'EMFILE', 'EACCES', 'EIO'])(
+    'with %s is never replaced; the new reminder waits in memory and joins the file later',
+    (code) => {
+      const app = launch();
+      app.add('u2', Date.now() + 2 * HOUR, fields('Bob’s reminder'));
+      refuseReads(REMINDERS_FILE, code);
+      app.add('u1', Date.now() + HOUR, fields('Ann’s reminder'));
+      refuseReads(REMINDERS_FILE, code, 0);
+      expect(fileEntries().map((entry) => entry.title)).toEqual(['Bob’s reminder']);
+      expect(logs.warn).toHaveBeenCalledWith(
+        'Could not read notification reminders:',
+        expect.stringContaining(code),
+      );
+      // Due while the file reads again: shown, and the file keeps everyone else's.
+      vi.advanceTimersByTime(HOUR);
+      expect(shown.map((entry) => entry.title)).toEqual(['Ann’s reminder']);
+      expect(fileEntries().map((entry) => entry.title)).toEqual(['Bob’s reminder']);
+    },
+  );
+
+  it('when a reminder comes due, looks again later instead of dropping it', () => {
+    const app = launch();
+    app.add('u1', Date.now() + HOUR, fields());
+    refuseReads(REMINDERS_FILE, 'EIO');
+    vi.advanceTimersByTime(HOUR);
+    expect(shown).toEqual([]);
+    refuseReads(REMINDERS_FILE, 'EIO', 0);
+    vi.advanceTimersByTime(READ_AGAIN_MS);
+    expect(shown.map((entry) => entry.title)).toEqual(['Write the report']);
+    expect(fileEntries()).toEqual([]);
   });
 });

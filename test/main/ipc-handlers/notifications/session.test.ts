@@ -13,13 +13,13 @@ import {
   type RecordedRequest,
 } from '../../../support/service';
 import {
-  flush,
   fromPage,
   closeStandInHub,
   hubOverStandIns,
   type Hub,
   type StandInHub,
 } from './hub-fixture';
+import { drained } from '../../../support/waits';
 
 // One object for every reload of the hub: the logger it writes to, whichever load it is.
 const logs = vi.hoisted(() => ({
@@ -146,7 +146,11 @@ describe('signing in and out over the stand-ins', () => {
     await until(() => !reverb.isSubscribed(`private-notifications.${USER}`), 'the unsubscribe');
   });
 
-  it('a sign-in as someone else clears the first person’s hold, banners, groups and reminders', async () => {
+  it('a sign-in as someone else clears the first person’s hold, banners, groups, reminders, focus block and offline data', async () => {
+    const { focusService } = await import('../../../../src/main/services/focus-service');
+    const { offlineOutboxService } =
+      await import('../../../../src/main/services/offline-outbox-service');
+    const outboxFor = vi.spyOn(offlineOutboxService, 'resume');
     vi.spyOn(hub.pusherNotificationService, 'connect').mockResolvedValue({ subscribed: true });
     await finish(invoke('notifications:init', { userId: USER, authToken: TOKEN }));
     hub.state.hub.notificationPrefs = {
@@ -171,7 +175,12 @@ describe('signing in and out over the stand-ins', () => {
     const closeAll = vi.spyOn(hub.nativeNotificationManager, 'closeAll');
     const clearHold = vi.spyOn(hub.awayService, 'clear');
 
+    focusService.startFocus({ taskId: 't1', title: 'Write the report' });
     await finish(invoke('notifications:init', { userId: OTHER, authToken: TOKEN }));
+    // The running focus block was the first person's.
+    expect(focusService.state().active).toBe(false);
+    // The offline copy and outbox are told who is signed in now, and drop another's.
+    expect(outboxFor.mock.calls).toEqual([[USER], [OTHER]]);
     expect(closeAll).toHaveBeenCalled();
     expect(clearHold).toHaveBeenCalled();
     expect(hub.pipeline.chatBanners.size).toBe(0);
@@ -190,7 +199,7 @@ describe('signing in and out over the stand-ins', () => {
     await vi.advanceTimersByTimeAsync(3000);
     const reply = await finish(signingIn);
     expect(reply).toEqual({ success: false, error: hub.session.SIGNED_OUT_DURING_SIGN_IN });
-    await flush(50);
+    await drained();
     noTimersLeft();
     expect(hub.pusherNotificationService.getConnectionState()).toBe('disconnected');
     expect(reverb.socketIds).toHaveLength(0);
@@ -272,7 +281,7 @@ describe('heartbeat', () => {
     win.focus();
     win.blur();
     await vi.advanceTimersByTimeAsync(60000);
-    await flush(50);
+    await drained();
     expect(heartbeats()).toHaveLength(1);
 
     heartbeatStatus = 200;
@@ -294,7 +303,7 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(799);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await drained();
     expect(done).toBe(true);
   });
 });

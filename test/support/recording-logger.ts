@@ -1,5 +1,6 @@
-// A logger whose calls tests read. A test file puts it in the logger's place with
-//   vi.mock('../../../src/main/utils/logger', () => import('./recording-logger'));
+// A logger whose calls tests read. A test file in test/main/services puts it in the logger's
+// place with
+//   vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 // and imports it itself; both get this one module, so they see the same calls.
 import { vi } from 'vitest';
 
