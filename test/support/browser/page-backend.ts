@@ -620,7 +620,7 @@ export class RealPage implements PageBackend {
     };
     const now = take();
     if (now || !this.page) return now;
-    await this.page.waitForEvent('download', { timeout: 2000 }).catch(() => {});
+    await this.page.waitForEvent('download', { timeout: 10_000 }).catch(() => {});
     return take();
   }
 
