@@ -3,7 +3,7 @@
 import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,8 @@ const held: Array<() => void> = [];
 let server: Server;
 let origin: string;
 let refusedOrigin: string;
+/** The connection whose local end is the refusing port. */
+let holder: { server: ReturnType<typeof createTcpServer>; socket: Socket } | undefined;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -70,11 +72,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port nobody listens on: taken, then given back.
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  refusedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
+  // A port that refuses for as long as the test runs: the local end of a connection the test
+  // holds open. Nothing listens there, and no other process can listen there meanwhile (a
+  // port given back after a listen could be taken by anyone on a busy machine).
+  const tcp = createTcpServer();
+  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+  const socket = connect((tcp.address() as AddressInfo).port, '127.0.0.1');
+  holder = { server: tcp, socket };
+  await once(socket, 'connect');
+  refusedOrigin = `http://127.0.0.1:${socket.localPort}`;
   browser = await launchBrowser();
   usePageBackend(browser);
 });
@@ -84,6 +90,8 @@ afterAll(async () => {
   await browser?.close();
   for (const answer of held.splice(0)) answer();
   await new Promise((resolve) => server?.close(resolve));
+  holder?.socket.destroy();
+  holder?.server.close();
 });
 
 /** Patience for `expect.poll` on a loaded machine (its own default is a second). */
