@@ -175,6 +175,10 @@ describe('the find bar page', () => {
     setPageBackend(null);
     await once(bar, 'did-finish-load');
     const page = await realPageOf(bar);
+    // Held still, so that no search of its own answers before the one pushed below.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
     await expect.poll(() => held.length).toBe(1);
 
