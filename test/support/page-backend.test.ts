@@ -23,7 +23,8 @@ const PAGE = `<!doctype html><html><head><title>Backend</title></head>
 <body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a>
 <a id="section" href="/two#notes">section</a> <a id="here" href="#here">here</a>
 <a id="report" href="/report">report</a> <a id="notes" href="/plain" download="notes.txt">notes</a>
-<a id="broken" href="/broken">broken</a></body></html>`;
+<a id="broken" href="/broken">broken</a> <a id="held-report" href="/report?rest=held">held</a>
+</body></html>`;
 const REPORT = Buffer.concat([Buffer.alloc(60_000, 'a'), Buffer.alloc(40_000, 'b')]);
 
 let browser: Browser;
@@ -40,14 +41,17 @@ beforeAll(async () => {
       held.push(() => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
       return;
     }
-    if (req.url === '/report') {
+    if (req.url === '/report' || req.url === '/report?rest=held') {
       const headers = {
         'content-type': 'application/pdf',
         'content-length': String(REPORT.length),
         'content-disposition': 'attachment; filename="Q3 report.pdf"',
       };
       res.writeHead(200, headers).write(REPORT.subarray(0, 60_000));
-      setTimeout(() => res.end(REPORT.subarray(60_000)), 50);
+      const rest = () => res.end(REPORT.subarray(60_000));
+      // Held: the download cannot finish before the engine hears of its cancelling.
+      if (req.url.endsWith('held')) held.push(rest);
+      else setTimeout(rest, 50);
       return;
     }
     if (req.url === '/plain') {
@@ -523,7 +527,7 @@ describe('real pages: downloads', () => {
     const heard = saving((item) => item.cancel());
     const real = await realPageOf((await loadedWindow()).webContents);
     const handle = real.waitForEvent('download');
-    await real.locator('#report').click();
+    await real.locator('#held-report').click();
     await expect.poll(() => heard.length, PATIENTLY).toBe(1);
     expect(heard[0].item.getState()).toBe('cancelled');
     expect(await (await handle).failure()).toBe('canceled');
