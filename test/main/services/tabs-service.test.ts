@@ -328,12 +328,12 @@ describe('the pages’ messages', () => {
     const popOut = new BrowserWindow();
     popOut.webContents.loadURL(`${APP}/w/a/chat/1?embed=1`).catch(() => {});
     popOut.webContents.finishLoad();
-    tell(popOut.webContents as SimWebContents, 'tabs:open', '/w/a/x');
-    tell(popOut.webContents as SimWebContents, 'tabs:hello');
+    tell(popOut.webContents, 'tabs:open', '/w/a/x');
+    tell(popOut.webContents, 'tabs:hello');
     expect(popOut.webContents.sentOn('tabs:state')).toHaveLength(0);
     const offOrigin = mainWindow('https://evil.example/');
     service.attach(offOrigin as never);
-    tell(offOrigin.webContents as SimWebContents, 'tabs:open', '/w/a/x');
+    tell(offOrigin.webContents, 'tabs:open', '/w/a/x');
     expect(ids()).toEqual(['main']);
   });
 
