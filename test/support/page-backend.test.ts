@@ -89,6 +89,19 @@ afterAll(async () => {
 /** Patience for `expect.poll` on a loaded machine (its own default is a second). */
 const PATIENTLY = { timeout: 10_000 } as const;
 
+/** The events of a link the page follows to another document, in the runtime's order. */
+const FOLLOWED_LINK = [
+  'did-start-loading',
+  'did-start-navigation',
+  'will-frame-navigate',
+  'will-navigate',
+  'did-frame-navigate',
+  'did-navigate',
+  'dom-ready',
+  'did-finish-load',
+  'did-stop-loading',
+];
+
 async function loadedWindow(path = '/') {
   const win = new BrowserWindow({ show: false });
   await win.webContents.loadURL(`${origin}${path}`);
@@ -113,17 +126,7 @@ describe('real pages: navigation order', () => {
     const stopped = once(page, 'did-stop-loading');
     await (await realPageOf(page)).locator('#next').click();
     await stopped;
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'will-frame-navigate',
-      'will-navigate',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(FOLLOWED_LINK);
     expect(page.getURL()).toBe(`${origin}/two`);
   });
 
@@ -228,17 +231,7 @@ describe('real pages: addresses with a fragment', () => {
     const stopped = once(page, 'did-stop-loading');
     await (await realPageOf(page)).locator('#section').click();
     await stopped;
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'will-frame-navigate',
-      'will-navigate',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(FOLLOWED_LINK);
     expect(asked).toEqual([`${origin}/two#notes`]);
     expect(page.getURL()).toBe(`${origin}/two#notes`);
   });
