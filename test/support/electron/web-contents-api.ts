@@ -13,6 +13,7 @@ import { onReset } from './registry';
 import { session, SimSession } from './session';
 import { SimWebFrameMain } from './web-frame-main';
 
+/** A navigation under way: provisional until its document commits. */
 export interface Navigation {
   url: string;
   /** A step through history instead of a new entry. */
@@ -22,6 +23,7 @@ export interface Navigation {
   reject?: (error: Error) => void;
 }
 
+/** The document in a page's main frame (the engine's error page included). */
 export interface PageDocument {
   url: string;
   loading: boolean;
