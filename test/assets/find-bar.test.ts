@@ -14,7 +14,13 @@ import {
   WIDGET_WINDOW_RULES,
 } from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
-import { app, BrowserWindow, setPageBackend, type SimWebContents } from '../support/electron';
+import {
+  app,
+  BrowserWindow,
+  setPageBackend,
+  type SimWebContents,
+  simOf,
+} from '../support/electron';
 import { channelTable } from '../../src/channels';
 import { FindService } from '../../src/main/services/find-service';
 import { tabsService } from '../../src/main/services/tabs-service';
@@ -55,7 +61,7 @@ beforeEach(() => {
 async function openBar(): Promise<{ bar: SimWebContents; page: Page }> {
   usePageBackend(browser);
   service.open();
-  const bar = service.view!.webContents as unknown as SimWebContents;
+  const bar = simOf(service.view!.webContents);
   // Only the bar's page is a real page: the pages around it stay simulated.
   setPageBackend(null);
   await once(bar, 'did-finish-load');
@@ -164,7 +170,7 @@ describe('the find bar page', () => {
   it('keeps the first letters typed before the push that follows its load arrives', async () => {
     usePageBackend(browser);
     service.open();
-    const bar = service.view!.webContents as unknown as SimWebContents;
+    const bar = simOf(service.view!.webContents);
     // The load's push is held back until the person has typed a letter.
     const send = bar.send.bind(bar);
     const held: Array<() => void> = [];
