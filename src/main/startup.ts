@@ -32,6 +32,8 @@ export interface StartedUpdater {
 
 /** What start-up asks of the other modules; each operation is called at the moment of use. */
 export interface StartupServices {
+  /** Fills every service's neighbours. */
+  wire(): void;
   crash: {
     start(): void;
     record(kind: string, details?: { error?: unknown }): void;
@@ -263,6 +265,8 @@ async function makeMainWindow(c: ReadyContext): Promise<void> {
 
 /** The ready steps, in their order. */
 export const READY_STEPS: readonly ReadyStep[] = [
+  // Every service meets its neighbours before any of them starts.
+  { name: 'wiring', run: (c) => c.services.wire() },
   {
     // Creates the runtime's notification presenter and registers the toast activator, so a
     // launch from a toast can be handed over later.

@@ -77,6 +77,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
   const focus = new EventEmitter();
 
   fakes.services = {
+    wire: rec('wire'),
     crash: {
       start: rec('crash.start'),
       record: rec('crash.record'),

@@ -80,6 +80,7 @@ describe('optionalFacility', () => {
 });
 
 const READY_ORDER = [
+  'wire',
   'theme.init',
   'appIcon.init',
   'security.installContentSecurity',

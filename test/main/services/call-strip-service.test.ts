@@ -338,7 +338,7 @@ describe('start-up wiring', () => {
     const { callStripService } = await import('../../../src/main/services/call-strip-service');
     const { windowManager } = await import('../../../src/main/window-manager');
     const { tabsService } = await import('../../../src/main/services/tabs-service');
-    await import('../../../src/main/startup-services');
+    (await import('../../../src/main/wire-services')).wireServices();
     const order: string[] = [];
     vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => void order.push('focus'));
     vi.spyOn(windowManager, 'getWindow').mockReturnValue(main as never);

@@ -308,7 +308,7 @@ describe('services that do not say', () => {
 
   it('start-up hands in the real services, looked up when asked', async () => {
     const { panelLifecycle } = await import('../../../src/main/services/panel-lifecycle');
-    await import('../../../src/main/startup-services');
+    (await import('../../../src/main/wire-services')).wireServices();
     const { barPanelService } = await import('../../../src/main/services/bar-panel-service');
     const { menuBarPanelService } =
       await import('../../../src/main/services/menu-bar-panel-service');

@@ -485,7 +485,7 @@ describe('start-up wiring', () => {
     const { windowManager } = await import('../../../src/main/window-manager');
     const { trayService } = await import('../../../src/main/services/tray-service');
     const { config } = await import('../../../src/main/config');
-    await import('../../../src/main/startup-services');
+    (await import('../../../src/main/wire-services')).wireServices();
     const win = new BrowserWindow();
     void win.webContents.loadURL(`${config.appUrl.replace(/\/$/, '')}/w/team/tasks`);
     win.webContents.commit();
