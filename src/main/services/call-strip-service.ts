@@ -18,6 +18,7 @@ import {
 } from '../utils/call-strip';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 
 /**
  * What the strip needs of the main window and the tabs. Both of them tell the strip when a
@@ -34,12 +35,13 @@ export interface CallStripNeighbours {
   show(page: WebContents): void;
 }
 
-const NO_NEIGHBOURS: CallStripNeighbours = {
-  getWindow: () => null,
-  focusWindow: () => {},
-  isTab: () => false,
-  show: () => {},
-};
+const unwiredNeighbours = (): CallStripNeighbours =>
+  unwired('The call strip', {
+    getWindow: () => null,
+    focusWindow: () => {},
+    isTab: () => false,
+    show: () => {},
+  });
 
 interface Host {
   page: WebContents;
@@ -53,7 +55,7 @@ const alive = (page: WebContents | null | undefined): page is WebContents =>
 export class CallStripService {
   /** Run after every change of state; the floating bar sets it to redraw. */
   onChange: () => void = () => {};
-  neighbours: CallStripNeighbours = NO_NEIGHBOURS;
+  neighbours: CallStripNeighbours = unwiredNeighbours();
 
   private state: CallStripState = IDLE;
   private timer: ReturnType<typeof setTimeout> | null = null;
