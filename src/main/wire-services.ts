@@ -7,7 +7,7 @@ import * as notificationHub from './ipc-handlers/notifications';
 import { awayService } from './services/away-service';
 import { barPanelService } from './services/bar-panel-service';
 import { callStripService } from './services/call-strip-service';
-import { focusNeighbours } from './services/focus-service';
+import { focusService } from './services/focus-service';
 import { menuBarPanelService } from './services/menu-bar-panel-service';
 import { panelLifecycle } from './services/panel-lifecycle';
 import { planDayComposer } from './services/plan-day-composer';
@@ -42,8 +42,10 @@ export function wireServices(): void {
 
   // The hold and the hub's banners both reach the focus service, so it reaches them through
   // these instead of importing them.
-  focusNeighbours.away = awayService;
-  focusNeighbours.showEnd = (banner) => notificationHub.showFocusEnd(banner);
+  focusService.neighbours = {
+    away: awayService,
+    showEnd: (banner) => notificationHub.showFocusEnd(banner),
+  };
   // The plan for the day is imported by the main window and the hub, so its neighbours are
   // handed in here rather than imported back.
   planDayService.connect({
