@@ -48,7 +48,7 @@ export function wireServices(): void {
   };
   // The plan for the day is imported by the main window and the hub, so its neighbours are
   // handed in here rather than imported back.
-  planDayService.connect({
+  planDayService.neighbours = {
     signedIn: () => Boolean(windowManager.workspaceSlug),
     inCall: () => quickAccessService.inCall,
     inMeeting: () => trayService.inMeeting(),
@@ -56,7 +56,7 @@ export function wireServices(): void {
     seenNow: () => windowManager.showsDashboard(),
     compose: (kind) => planDayComposer.compose(kind),
     show: (banner) => notificationHub.showPlanDay(banner),
-  });
+  };
 
   // The main window's owner and the link handler call into the pop-outs, so these reach them
   // through start-up as well.
