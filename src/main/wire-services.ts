@@ -71,7 +71,7 @@ export function wireServices(): void {
   };
 
   // The menu-bar item asks before it turns off with the same note the floating bar uses.
-  trayService.turnOffNote = turnOffNotes;
+  trayService.neighbours = { turnOffNote: turnOffNotes };
 
   // The tray item reads the floating bar's switches; the bar reaches the tray through this.
   quickAccessNeighbours.tray = trayService;

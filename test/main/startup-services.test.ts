@@ -7,7 +7,7 @@ describe('start-up wiring of neighbours that may not import each other', () => {
     const { trayService } = await import('../../src/main/services/tray-service');
     const { turnOffNotes } = await import('../../src/main/services/turn-off-note');
     const { quickAccessNeighbours } = await import('../../src/main/services/quick-access-service');
-    expect(trayService.turnOffNote).toBe(turnOffNotes);
+    expect(trayService.neighbours.turnOffNote).toBe(turnOffNotes);
     expect(quickAccessNeighbours.tray).toBe(trayService);
   });
 });
