@@ -13,7 +13,7 @@ import { panelLifecycle } from './services/panel-lifecycle';
 import { planDayComposer } from './services/plan-day-composer';
 import { planDayService } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
-import { quickAccessNeighbours, quickAccessService } from './services/quick-access-service';
+import { quickAccessService } from './services/quick-access-service';
 import { shareService } from './services/share-service';
 import { tabsService } from './services/tabs-service';
 import { trayService } from './services/tray-service';
@@ -74,7 +74,7 @@ export function wireServices(): void {
   trayService.neighbours = { turnOffNote: turnOffNotes };
 
   // The tray item reads the floating bar's switches; the bar reaches the tray through this.
-  quickAccessNeighbours.tray = trayService;
+  quickAccessService.neighbours = { tray: trayService };
 
   // The floating bar imports the share service, so the share reaches the bar and its panel
   // through these, each looked up when a share is delivered or taken.

@@ -6,8 +6,8 @@ describe('start-up wiring of neighbours that may not import each other', () => {
     wireServices();
     const { trayService } = await import('../../src/main/services/tray-service');
     const { turnOffNotes } = await import('../../src/main/services/turn-off-note');
-    const { quickAccessNeighbours } = await import('../../src/main/services/quick-access-service');
+    const { quickAccessService } = await import('../../src/main/services/quick-access-service');
     expect(trayService.neighbours.turnOffNote).toBe(turnOffNotes);
-    expect(quickAccessNeighbours.tray).toBe(trayService);
+    expect(quickAccessService.neighbours.tray).toBe(trayService);
   });
 });

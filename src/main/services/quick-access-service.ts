@@ -37,11 +37,11 @@ export {
   IS_MAC,
   LOOKS,
   PLATFORM,
-  quickAccessNeighbours,
   SHRINK_SLACK_MS,
   SUPPORTED,
   TAB_WIDTH,
   type AnnouncedMessage,
+  type QuickAccessNeighbours,
   type QuickAccessStatus,
 } from './quick-access/bar-state';
 export { TAB_PAGE } from './quick-access/tab-window';

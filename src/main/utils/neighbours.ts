@@ -8,14 +8,20 @@ type Members = Record<string, unknown>;
 
 /**
  * Stand-ins for `owner`'s neighbours: each function runs its fallback and each value reads
- * its fallback, the first use of each member logging that it is not wired in.
+ * its fallback, the first use of each member logging that it is not wired in (or the line
+ * given for it in `lines`).
  */
-export function unwired<T extends object>(owner: string, fallbacks: T): T {
+export function unwired<T extends object>(
+  owner: string,
+  fallbacks: T,
+  lines: Partial<Record<keyof T, string>> = {},
+): T {
   const said = new Set<string>();
   const say = (name: string): void => {
     if (said.has(name)) return;
     said.add(name);
-    logger.warn(`${owner}: its neighbour "${name}" is not wired in; going on without it`);
+    const line = (lines as Record<string, string | undefined>)[name];
+    logger.warn(line ?? `${owner}: its neighbour "${name}" is not wired in; going on without it`);
   };
   const stand = {} as Members;
   for (const [name, fallback] of Object.entries(fallbacks as Members)) {

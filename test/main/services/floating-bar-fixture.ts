@@ -15,6 +15,7 @@ import {
   type SimMenu,
 } from '../../support/electron';
 import { QuickAccessService } from '../../../src/main/services/quick-access-service';
+import { trayService } from '../../../src/main/services/tray-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { LAPTOP } from '../../support/displays';
 import { trustedMainWindow } from '../../support/pages';
@@ -34,6 +35,8 @@ export interface BarOptions {
   taken?: string[];
   /** The runtime is not ready yet. */
   notReady?: boolean;
+  /** Leave the bar without its tray item, as before start-up wires it in. */
+  noTray?: boolean;
 }
 
 export async function barOn(platform: Platform, options: BarOptions = {}) {
@@ -53,6 +56,8 @@ export async function barOn(platform: Platform, options: BarOptions = {}) {
   vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
   windowManager.workspaceSlug = 'acme';
   const service = new QuickAccessService(platform);
+  // Start-up hands the bar its tray item; these tests use the real one.
+  if (!options.noTray) service.neighbours = { tray: trayService };
   const notices = vi.spyOn(service, 'noticeTaken');
   await service.init();
   const tab = () => service.window as unknown as SimBrowserWindow | null;

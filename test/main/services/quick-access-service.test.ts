@@ -12,7 +12,6 @@ import {
   QuickAccessService,
 } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
-import { quickAccessNeighbours } from '../../../src/main/services/quick-access-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
@@ -20,9 +19,6 @@ import { trustedMainWindow } from '../../support/pages';
 import { LAPTOP, MONITOR } from '../../support/displays';
 import { drained } from '../../support/waits';
 import { barOn, main, type Platform } from './floating-bar-fixture';
-
-// Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService;
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
@@ -46,17 +42,12 @@ afterEach(() => {
 
 describe('without its tray item', () => {
   it('says so once, and goes on with the item’s defaults', async () => {
-    const bar = await barOn('darwin');
-    quickAccessNeighbours.tray = null;
-    try {
-      bar.service.setEnabled(false);
-      bar.service.setEnabled(true);
-      expect(bar.service.settingsRecord()).toMatchObject({ menuBar: true, menuBarTimeOnly: false });
-      const said = logs.warn.mock.calls.filter(([line]) => String(line).includes('no tray item'));
-      expect(said).toHaveLength(1);
-    } finally {
-      quickAccessNeighbours.tray = trayService;
-    }
+    const bar = await barOn('darwin', { noTray: true });
+    bar.service.setEnabled(false);
+    bar.service.setEnabled(true);
+    expect(bar.service.settingsRecord()).toMatchObject({ menuBar: true, menuBarTimeOnly: false });
+    const said = logs.warn.mock.calls.filter(([line]) => String(line).includes('no tray item'));
+    expect(said).toHaveLength(1);
   });
 });
 
