@@ -29,6 +29,7 @@ export function wireServices(): void {
     focusWindow: () => windowManager.focusWindow(),
     isTab: (page) => tabsService.isTab(page),
     show: (page) => tabsService.show(page),
+    changed: () => quickAccessService.noteCall(),
   };
 
   // The panel services tell the lifecycle when they put a panel away, so it watches them

@@ -33,6 +33,8 @@ export interface CallStripNeighbours {
   isTab(page: WebContents): boolean;
   /** Brings the tab showing that page to the front. */
   show(page: WebContents): void;
+  /** Told after every change of state: the floating bar redraws. */
+  changed(): void;
 }
 
 const unwiredNeighbours = (): CallStripNeighbours =>
@@ -41,6 +43,7 @@ const unwiredNeighbours = (): CallStripNeighbours =>
     focusWindow: () => {},
     isTab: () => false,
     show: () => {},
+    changed: () => {},
   });
 
 interface Host {
@@ -53,8 +56,6 @@ const alive = (page: WebContents | null | undefined): page is WebContents =>
   !!page && !page.isDestroyed();
 
 export class CallStripService {
-  /** Run after every change of state; the floating bar sets it to redraw. */
-  onChange: () => void = () => {};
   neighbours: CallStripNeighbours = unwiredNeighbours();
 
   private state: CallStripState = IDLE;
@@ -153,7 +154,7 @@ export class CallStripService {
     this.state = next;
     this.schedule(now);
     try {
-      this.onChange();
+      this.neighbours.changed();
     } catch (error) {
       logger.warn('The call strip could not be drawn:', errorMessage(error));
     }

@@ -104,7 +104,6 @@ export class QuickAccessService extends AccountSettings {
       if (this.fromPage(event)) callStripService.press(action);
     });
 
-    callStripService.onChange = () => this.noteCall();
     callStripService.init();
 
     listen(tab.status, (event, status) => this.noteStatus(event, status));

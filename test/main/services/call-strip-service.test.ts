@@ -62,9 +62,9 @@ beforeEach(() => {
     focusWindow: () => void calls.push('focus'),
     isTab: (page) => tabs.includes(page as unknown as SimWebContents),
     show: (page) => void calls.push(`show:${page.id}`),
+    changed: () => void (changes += 1),
   };
   strip.neighbours = neighbours;
-  strip.onChange = () => void (changes += 1);
   strip.init();
 });
 
@@ -204,8 +204,11 @@ describe('the timer', () => {
   });
 
   it('logs a failed redraw and keeps the change', () => {
-    strip.onChange = () => {
-      throw new Error('tab gone');
+    strip.neighbours = {
+      ...strip.neighbours,
+      changed: () => {
+        throw new Error('tab gone');
+      },
     };
     report(main!.webContents);
     expect(strip.active).toBe(true);

@@ -16,6 +16,7 @@ import {
 } from '../../support/electron';
 import { QuickAccessService } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
+import { callStripService } from '../../../src/main/services/call-strip-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { LAPTOP } from '../../support/displays';
 import { trustedMainWindow } from '../../support/pages';
@@ -58,6 +59,11 @@ export async function barOn(platform: Platform, options: BarOptions = {}) {
   const service = new QuickAccessService(platform);
   // Start-up hands the bar its tray item; these tests use the real one.
   if (!options.noTray) service.neighbours = { tray: trayService };
+  // The strip tells this bar, as start-up has it tell the app's own.
+  callStripService.neighbours = {
+    ...callStripService.neighbours,
+    changed: () => service.noteCall(),
+  };
   const notices = vi.spyOn(service, 'noticeTaken');
   await service.init();
   const tab = () => service.window as unknown as SimBrowserWindow | null;
