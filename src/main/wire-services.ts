@@ -79,6 +79,12 @@ export function wireServices(): void {
 
   // The floating bar imports the share service, so the share reaches the bar and its panel
   // through these, each looked up when a share is delivered or taken.
+  // The bar panel tells the floating bar beside it when it changes or is dragged.
+  barPanelService.neighbours = {
+    changed: () => quickAccessService.onPanelChange(),
+    resized: (height, topMoved) => quickAccessService.onPanelResized(height, topMoved),
+  };
+
   shareService.neighbours = {
     summonShare: (id) => quickAccessService.summonShare(id),
     panelWindow: () => barPanelService.window,

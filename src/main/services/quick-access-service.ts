@@ -130,9 +130,6 @@ export class QuickAccessService extends AccountSettings {
     screen.on('display-added', displaysChanged);
     screen.on('display-removed', displaysChanged);
     screen.on('display-metrics-changed', displaysChanged);
-
-    barPanelService.onChange = () => this.onPanelChange();
-    barPanelService.onResized = (height, topMoved) => this.onPanelResized(height, topMoved);
   }
 }
 

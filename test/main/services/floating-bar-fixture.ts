@@ -17,6 +17,7 @@ import {
 import { QuickAccessService } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
 import { callStripService } from '../../../src/main/services/call-strip-service';
+import { barPanelService } from '../../../src/main/services/bar-panel-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { LAPTOP } from '../../support/displays';
 import { trustedMainWindow } from '../../support/pages';
@@ -63,6 +64,10 @@ export async function barOn(platform: Platform, options: BarOptions = {}) {
   callStripService.neighbours = {
     ...callStripService.neighbours,
     changed: () => service.noteCall(),
+  };
+  barPanelService.neighbours = {
+    changed: () => service.onPanelChange(),
+    resized: (height, topMoved) => service.onPanelResized(height, topMoved),
   };
   const notices = vi.spyOn(service, 'noticeTaken');
   await service.init();

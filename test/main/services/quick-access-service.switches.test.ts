@@ -631,7 +631,7 @@ describe('Add anything brought out', () => {
     await drained();
     expect(close).toHaveBeenCalledTimes(1);
     // Put away, the summon ends and the bar follows its rule again.
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.service.summoned).toBe(false);
     vi.advanceTimersByTime(FADE_MS);
     expect(bar.tab()!.isVisible()).toBe(false);

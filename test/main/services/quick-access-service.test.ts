@@ -705,19 +705,19 @@ describe('the tab and its panel as one bar', () => {
     await bar.comeOut();
     const { x, y } = bar.tab()!.getBounds();
     const open = panelOut(400, y + 8);
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.tab()!.getBounds()).toEqual({ x, y, width: 44, height: 416 });
     expect(bar.lastState()).toMatchObject({ active: 'tasks', panel: 'left', reach: 400 });
 
     barPanelService.closing = true;
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.lastState()).toMatchObject({ active: 'tasks', panel: 'none', reach: 0 });
     expect(bar.tab()!.getBounds().height).toBe(416);
 
     vi.advanceTimersByTime(200);
     open.mockReturnValue(false);
     Object.assign(barPanelService, { kind: null, height: null, top: null, closing: false });
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.lastState()).toMatchObject({ active: 'none' });
     vi.advanceTimersByTime(59);
     expect(bar.tab()!.getBounds().height).toBe(416);
@@ -730,11 +730,11 @@ describe('the tab and its panel as one bar', () => {
     await bar.comeOut();
     const { y } = bar.tab()!.getBounds();
     panelOut(400, y);
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     vi.advanceTimersByTime(FADE_MS + 16);
     expect(bar.tab()!.getBounds().height).toBe(400);
     barPanelService.closing = true;
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     vi.advanceTimersByTime(FADE_MS / 2);
     const midway = bar.tab()!.getBounds().height;
     expect(midway).toBeLessThan(400);
@@ -746,9 +746,9 @@ describe('the tab and its panel as one bar', () => {
   it('saves a dragged panel height, and the tab’s spot when the top edge moved', async () => {
     const bar = await barOn('win32');
     await bar.comeOut();
-    barPanelService.onResized(520, false);
+    barPanelService.neighbours.resized(520, false);
     expect(store.saves.at(-1)).toEqual({ quickAccess: { panelHeight: 520 } });
-    barPanelService.onResized(560, true);
+    barPanelService.neighbours.resized(560, true);
     expect(store.saves.at(-1)).toEqual({
       quickAccess: {
         panelHeight: 560,
@@ -765,7 +765,7 @@ describe('the tab and its panel as one bar', () => {
     const tab = bar.tab()!;
     expect(tab.isVisible()).toBe(true);
     bar.service.enabled = false;
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.service.summoned).toBe(false);
     vi.advanceTimersByTime(FADE_MS);
     expect(tab.isDestroyed()).toBe(true);
