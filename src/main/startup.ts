@@ -138,6 +138,8 @@ export interface ReadyContext {
   macQuiet: Promise<boolean>;
   markStarted(): void;
   addActivateHandler(): void;
+  /** The menu step has run, whether or not it built the menu. */
+  menuStepRan: boolean;
 }
 
 export interface ReadyStep {
@@ -263,10 +265,28 @@ async function makeMainWindow(c: ReadyContext): Promise<void> {
   );
 }
 
+/**
+ * The first step: every service meets its neighbours, and start-up's own hooks go in. A menu
+ * is rebuilt only once the menu step has run, so quick access's start builds none early.
+ */
+function wireServices(c: ReadyContext): void {
+  const { quickAccess, downloads, tray, focus, menu } = c.services;
+  c.services.wire();
+  quickAccess.rebuildMenu = () => {
+    if (c.menuStepRan) menu.buildMenu();
+  };
+  downloads.onChange = () => menu.buildMenu();
+  tray.updateMenuItems = () => c.services.startedUpdater()?.restartMenuItems() ?? [];
+  focus.on('change', () => {
+    tray.refreshTitle();
+    tray.updateContextMenu();
+  });
+}
+
 /** The ready steps, in their order. */
 export const READY_STEPS: readonly ReadyStep[] = [
   // Every service meets its neighbours before any of them starts.
-  { name: 'wiring', run: (c) => c.services.wire() },
+  { name: 'wiring', run: wireServices },
   {
     // Creates the runtime's notification presenter and registers the toast activator, so a
     // launch from a toast can be handed over later.
@@ -335,14 +355,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     warning: 'Focus blocks unavailable:',
     awaited: true,
-    run: (c) => {
-      const { focus, tray, powerMonitor } = c.services;
-      focus.on('change', () => {
-        tray.refreshTitle();
-        tray.updateContextMenu();
-      });
-      return focus.start(powerMonitor);
-    },
+    run: (c) => c.services.focus.start(c.services.powerMonitor),
   },
   {
     // The away service is handed over even when its own start failed.
@@ -354,8 +367,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     name: 'menu',
     run: (c) => c.services.menu.buildMenu(),
     then: (c) => {
-      const { quickAccess, menu } = c.services;
-      quickAccess.rebuildMenu = () => menu.buildMenu();
+      c.menuStepRan = true;
     },
   },
   {
@@ -363,13 +375,6 @@ export const READY_STEPS: readonly ReadyStep[] = [
     run: (c) => {
       c.services.neighbours.follow('nativeShell');
       c.services.nativeShell.installLaunchers();
-    },
-  },
-  {
-    run: (c) => {
-      const { downloads, tray, menu } = c.services;
-      downloads.onChange = () => menu.buildMenu();
-      tray.updateMenuItems = () => c.services.startedUpdater()?.restartMenuItems() ?? [];
     },
   },
   {

@@ -81,6 +81,7 @@ describe('optionalFacility', () => {
 
 const READY_ORDER = [
   'wire',
+  'focus.on',
   'theme.init',
   'appIcon.init',
   'security.installContentSecurity',
@@ -89,7 +90,6 @@ const READY_ORDER = [
   'tray.init',
   'loginItem.init',
   'away.start',
-  'focus.on',
   'focus.start',
   'planDay.start',
   'menu.buildMenu',
@@ -228,6 +228,18 @@ describe('the ready steps', () => {
     expect(log).toContain('WARN Quick access icons unavailable: no displays');
     expect(planStart).toHaveBeenCalledWith(fakes.services.away);
     expect(record).not.toHaveBeenCalled();
+  });
+
+  it('build no menu for quick access before the menu step', async () => {
+    const fakes = fakeServices();
+    const { services } = fakes;
+    // Quick access rebuilds the menu as it registers its keys, during its own start.
+    services.quickAccess.init = async () => {
+      fakes.calls.push('quickAccess.init');
+      services.quickAccess.rebuildMenu();
+    };
+    await startUp({ fakes });
+    expect(fakes.calls.filter((name) => name === 'menu.buildMenu')).toHaveLength(1);
   });
 
   it('hand the menu builder to the services whose items change, even when the menu failed', async () => {
