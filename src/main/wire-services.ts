@@ -7,6 +7,7 @@ import * as notificationHub from './ipc-handlers/notifications';
 import { awayService } from './services/away-service';
 import { barPanelService } from './services/bar-panel-service';
 import { callStripService } from './services/call-strip-service';
+import { dockBadgeService } from './services/dock-badge-service';
 import { focusService } from './services/focus-service';
 import { menuBarPanelService } from './services/menu-bar-panel-service';
 import { panelLifecycle } from './services/panel-lifecycle';
@@ -79,6 +80,9 @@ export function wireServices(): void {
 
   // The floating bar imports the share service, so the share reaches the bar and its panel
   // through these, each looked up when a share is delivered or taken.
+  // Every count from the server reaches the floating bar's chat dot.
+  dockBadgeService.onServerCount = (count) => quickAccessService.noteServerCount(count);
+
   // The bar panel tells the floating bar beside it when it changes or is dragged.
   barPanelService.neighbours = {
     changed: () => quickAccessService.onPanelChange(),

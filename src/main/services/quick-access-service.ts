@@ -19,7 +19,6 @@ import { windowManager } from '../window-manager';
 import { barPanelService } from './bar-panel-service';
 import { normalizeMode } from './bar-visibility';
 import { callStripService } from './call-strip-service';
-import { dockBadgeService } from './dock-badge-service';
 import { shareService } from './share-service';
 import { AccountSettings } from './quick-access/account-settings';
 import { DISPLAY_SETTLE_MS } from './quick-access/bar-state';
@@ -107,7 +106,6 @@ export class QuickAccessService extends AccountSettings {
     callStripService.init();
 
     listen(tab.status, (event, status) => this.noteStatus(event, status));
-    dockBadgeService.onServerCount = (count) => this.noteServerCount(count);
     listen(tab.applySettings, (event, record) => this.applyAccountSettings(event, record));
     listen(tab.pauseShortcut, (event, paused) => this.pauseShortcut(event, paused));
     handle(tab.resetPosition, () => ({ success: this.resetPosition() }));

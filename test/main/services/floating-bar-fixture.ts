@@ -18,6 +18,7 @@ import { QuickAccessService } from '../../../src/main/services/quick-access-serv
 import { trayService } from '../../../src/main/services/tray-service';
 import { callStripService } from '../../../src/main/services/call-strip-service';
 import { barPanelService } from '../../../src/main/services/bar-panel-service';
+import { dockBadgeService } from '../../../src/main/services/dock-badge-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { LAPTOP } from '../../support/displays';
 import { trustedMainWindow } from '../../support/pages';
@@ -65,6 +66,7 @@ export async function barOn(platform: Platform, options: BarOptions = {}) {
     ...callStripService.neighbours,
     changed: () => service.noteCall(),
   };
+  dockBadgeService.onServerCount = (count) => service.noteServerCount(count);
   barPanelService.neighbours = {
     changed: () => service.onPanelChange(),
     resized: (height, topMoved) => service.onPanelResized(height, topMoved),
