@@ -53,7 +53,7 @@ import { wireServices } from './wire-services';
 export const startupServices: StartupServices = {
   wire: () => wireServices(),
   crash: crashReportService,
-  theme: { init: () => themeService.init({ mainWindow: () => windowManager.getWindow() }) },
+  theme: { init: () => themeService.init() },
   appIcon: { init: () => appIconService.init() },
   security: {
     installPageHooks: () => {

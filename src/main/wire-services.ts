@@ -17,6 +17,7 @@ import { popOutService } from './services/pop-out-service';
 import { quickAccessService } from './services/quick-access-service';
 import { shareService } from './services/share-service';
 import { tabsService } from './services/tabs-service';
+import { themeService } from './services/theme-service';
 import { trayService } from './services/tray-service';
 import { turnOffNotes } from './services/turn-off-note';
 import { windowManager } from './window-manager';
@@ -82,6 +83,8 @@ export function wireServices(): void {
   // through these, each looked up when a share is delivered or taken.
   // Every count from the server reaches the floating bar's chat dot.
   dockBadgeService.onServerCount = (count) => quickAccessService.noteServerCount(count);
+
+  themeService.neighbours = { mainWindow: () => windowManager.getWindow() };
 
   // The bar panel tells the floating bar beside it when it changes or is dragged.
   barPanelService.neighbours = {
