@@ -21,6 +21,7 @@ import { themeService } from './services/theme-service';
 import { trayService } from './services/tray-service';
 import { turnOffNotes } from './services/turn-off-note';
 import { windowManager } from './window-manager';
+import { windowManagerNeighbours } from './window-neighbours';
 
 /** Fills every service's neighbours; runs once, before any other ready step. */
 export function wireServices(): void {
@@ -84,6 +85,7 @@ export function wireServices(): void {
   // Every count from the server reaches the floating bar's chat dot.
   dockBadgeService.onServerCount = (count) => quickAccessService.noteServerCount(count);
 
+  windowManager.neighbours = windowManagerNeighbours();
   themeService.neighbours = { mainWindow: () => windowManager.getWindow() };
 
   // The bar panel tells the floating bar beside it when it changes or is dragged.

@@ -31,7 +31,7 @@ import {
   TITLEBAR_ROW_HEIGHT,
   WindowManager,
 } from '../../src/main/window-manager';
-import { followMainWindow } from '../../src/main/window-neighbours';
+import { followMainWindow, windowManagerNeighbours } from '../../src/main/window-neighbours';
 import { LAPTOP, MONITOR } from '../support/displays';
 
 const APP = 'https://app.pluvin.com';
@@ -75,6 +75,7 @@ beforeEach(() => {
   manager = new WindowManager();
   manager.platform = 'linux';
   // Every neighbour follows it, as after start-up.
+  manager.neighbours = windowManagerNeighbours();
   followMainWindow(manager);
   // Start-up always listens, so closing the last window here never quits the runtime itself.
   app.on('window-all-closed', () => {});
