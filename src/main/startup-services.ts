@@ -33,7 +33,7 @@ import { installPageCreatedHook } from './services/navigation-guard';
 import { offlineOutboxService } from './services/offline-outbox-service';
 import { offlineSnapshotService } from './services/offline-snapshot-service';
 import { planDayComposer } from './services/plan-day-composer';
-import { planDayService, type AwaySource } from './services/plan-day-service';
+import { planDayService } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
 import { quickAccessService } from './services/quick-access-service';
 import { installScreenShare } from './services/screen-share-service';
@@ -81,13 +81,13 @@ export const startupServices: StartupServices = {
   quickAccess: quickAccessService,
   tray: trayService,
   loginItem: loginItemService,
-  away: awayService as StartupServices['away'],
+  away: awayService,
   focus: focusService,
   planDay: {
     start: (away) => {
       // The pages' answers are heard from the start, like every other channel.
       planDayComposer.init();
-      return planDayService.start(away as AwaySource | null);
+      return planDayService.start(away);
     },
   },
   menu: { buildMenu: () => buildMenu() },
@@ -103,8 +103,7 @@ export const startupServices: StartupServices = {
   },
   channels: {
     registerAppHandlers: () => registerAppHandlers(),
-    forwardUpdateStatus: (updater) =>
-      forwardUpdateStatus(updater as Parameters<typeof forwardUpdateStatus>[0]),
+    forwardUpdateStatus: (updater) => forwardUpdateStatus(updater),
     registerFocusHandlers: () => registerFocusHandlers(),
     registerBrowseHandlers: () => registerBrowseHandlers(),
     registerWelcomeHandlers: () => registerWelcomeHandlers(),

@@ -11,7 +11,10 @@ import {
   type WebContents,
 } from 'electron';
 import type { Reactor } from './main-window/events';
+import type { PowerSource } from './services/away-service';
 import { crashReportService } from './services/crash-report-service';
+import type { WakeSource } from './services/focus-service';
+import type { AwaySource } from './services/plan-day-service';
 import * as logger from './utils/logger';
 import { errorMessage } from './utils/error-message';
 
@@ -26,6 +29,7 @@ export interface CreateWindowRequest {
 
 /** The updater service as start-up's hooks use it. */
 export interface StartedUpdater {
+  subscribe(listener: (status: unknown) => void): () => void;
   onMenuChange(listener: () => void): void;
   restartMenuItems(): MenuItemConstructorOptions[];
 }
@@ -70,9 +74,12 @@ export interface StartupServices {
     updateMenuItems: () => MenuItemConstructorOptions[];
   };
   loginItem: { init(): LaunchAnswer; check(): Promise<LaunchAnswer> };
-  away: { start(monitor: unknown): unknown };
-  focus: { on(event: 'change', listener: () => void): unknown; start(monitor: unknown): unknown };
-  planDay: { start(away: unknown): unknown };
+  away: AwaySource & { start(monitor: PowerSource): unknown };
+  focus: {
+    on(event: 'change', listener: () => void): unknown;
+    start(monitor: WakeSource): unknown;
+  };
+  planDay: { start(away: AwaySource): unknown };
   menu: { buildMenu(): void };
   nativeShell: {
     installLaunchers(): void;
@@ -90,7 +97,7 @@ export interface StartupServices {
   };
   channels: {
     registerAppHandlers(): void;
-    forwardUpdateStatus(updater: unknown): void;
+    forwardUpdateStatus(updater: StartedUpdater): void;
     registerFocusHandlers(): void;
     registerBrowseHandlers(): void;
     registerWelcomeHandlers(): void;
@@ -118,7 +125,7 @@ export interface StartupServices {
     /** How the routing reads start-up's progress: links park until the window step is over. */
     setStartupProgress(progress: { started(): boolean; windowAllowed(): boolean }): void;
   };
-  powerMonitor: unknown;
+  powerMonitor: PowerSource & WakeSource;
   showErrorBox(title: string, content: string): void;
 }
 

@@ -117,6 +117,7 @@ describe('load', () => {
     const { fakes, updaterHook } = loadStartup();
     let menuChange: () => void = () => {};
     updaterHook()?.({
+      subscribe: () => () => {},
       onMenuChange: (listener) => (menuChange = listener),
       restartMenuItems: () => [],
     });
@@ -193,7 +194,8 @@ describe('opened file', () => {
     expect(event.defaultPrevented).toBe(true);
     app.emitReady();
     await life.ready;
-    expect(fakes.calls[fakes.calls.indexOf('share.openFile') + 1]).toBe('theme.init');
+    // The next thing is the ready steps' first.
+    expect(fakes.calls[fakes.calls.indexOf('share.openFile') + 1]).toBe('wire');
     expect(fakes.created).toHaveLength(1);
   });
 

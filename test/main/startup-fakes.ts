@@ -130,7 +130,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
         return fakes.loginCheck;
       },
     },
-    away: { start: recAsync('away.start') },
+    away: { start: recAsync('away.start'), isAway: () => false, on: () => undefined },
     focus: {
       on: (event, listener) => {
         calls.push('focus.on');
@@ -206,7 +206,11 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
         progress = next;
       },
     },
-    powerMonitor: {},
+    powerMonitor: {
+      on: () => undefined,
+      getSystemIdleTime: () => 0,
+      getSystemIdleState: () => 'active',
+    },
     showErrorBox: rec('showErrorBox'),
   };
   return fakes;
@@ -273,4 +277,3 @@ export async function nextTurn(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
   await new Promise((resolve) => setImmediate(resolve));
 }
-

@@ -250,6 +250,7 @@ describe('the ready steps', () => {
       if (++builds === 1) throw new Error('bad template');
     };
     const updater = {
+      subscribe: () => () => {},
       onMenuChange: () => {},
       restartMenuItems: () => [{ label: 'Restart to install update…' }],
     };
