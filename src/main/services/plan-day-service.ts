@@ -227,7 +227,7 @@ export class PlanDayService {
     } catch {
       // Unreadable settings: the defaults stand.
     }
-    if (away && typeof away.on === 'function') {
+    if (away) {
       this.away = away;
       away.on('back', () => this.later(BACK_DELAY_MS));
     }
