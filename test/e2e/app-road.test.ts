@@ -147,6 +147,24 @@ describe('quit', () => {
   });
 });
 
+describe('quit right after the page moved', () => {
+  it('reopens the page the person left, the save still waiting at quit being written then', async () => {
+    const first = await road.launch();
+    await loaded(first.window.webContents, (url) => url.startsWith(road.webApp.origin));
+    await first.page.locator('#chat-path').fill('/w/acme/chat/4');
+    await first.page.locator('#open-chat').click();
+    await first.page.locator('#context', { hasText: 'acme/4' }).waitFor();
+
+    first.sim.app.quit();
+    expect(await first.sim.app.whenExited()).toBe(0);
+
+    const second = await road.relaunch();
+    await loaded(second.window.webContents, (url) => url.startsWith(road.webApp.origin));
+    expect(second.page.url()).toBe(`${road.webApp.origin}/w/acme/chat/4`);
+    await second.page.locator('#context', { hasText: 'acme/4' }).waitFor();
+  });
+});
+
 declare global {
   interface Window {
     pluvinCheckImage(src: string): Promise<'loaded' | 'blocked'>;

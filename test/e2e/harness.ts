@@ -53,6 +53,8 @@ const nodeRequire = createRequire(import.meta.url);
 
 /** How long a road waits for an event before it fails, naming what it waited for. */
 const WAIT_MS = 10_000;
+/** The same patience for `expect.poll` (whose own default is a second). */
+export const PATIENTLY = { timeout: WAIT_MS } as const;
 
 /** Waits for the next event of a simulated emitter. */
 export function next(emitter: NodeJS.EventEmitter, event: string): Promise<unknown[]> {
@@ -104,6 +106,7 @@ export function useRoad(): Road {
     current = null;
     process.env = { ...SAVED_ENV };
     webApp.release();
+    webApp.forgetFiles();
     webApp.requests.length = 0;
     api.reset();
     await webApp.start();

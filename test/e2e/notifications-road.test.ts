@@ -137,3 +137,59 @@ describe('away', () => {
     expect(sim.Notification.created).toHaveLength(1);
   });
 });
+
+describe("the page's own notifications", () => {
+  it('become native banners whose buttons act on the service, and a click takes the page to its link', async () => {
+    const TASK = '/api/v1.1/tasks/9';
+    const READ = '/api/v1.1/notifications/markAsRead/n9';
+    road.api.post(TASK, { json: { data: { id: '9' } } });
+    road.api.post(READ, { json: {} });
+    const { sim, window: win, page } = await signedIn();
+    win.blur();
+    const raise = (tag: string): Promise<void> =>
+      page.evaluate((tag) => {
+        const PageNotification = (
+          window as unknown as { Notification: new (title: string, options: object) => object }
+        ).Notification;
+        new PageNotification('Write the brief', {
+          body: 'Due today',
+          tag,
+          data: {
+            path: '/w/team/tasks/9',
+            pluvinAction: { type: 'task', taskId: '9', notificationId: 'n9' },
+          },
+        });
+      }, tag);
+
+    await raise('task-9');
+    const { Notification } = sim;
+    await until(() => Notification.created.length === 1, 'the banner');
+    const [banner] = Notification.created;
+    expect(banner.options).toMatchObject({
+      title: 'Write the brief',
+      body: 'Due today',
+      actions: [
+        { type: 'button', text: 'Mark done' },
+        { type: 'button', text: 'Remind me in 1 hour' },
+      ],
+    });
+    expect(banner.state).toBe('shown');
+
+    banner.fireAction(0);
+    await until(() => road.api.requestsTo('POST', TASK).length === 1, 'the task done');
+    const [done] = road.api.requestsTo('POST', TASK);
+    expect(done.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(done.json).toEqual({ progress: 100 });
+    await until(() => road.api.requestsTo('POST', READ).length === 1, 'the row read');
+    await page.locator('#actions li', { hasText: '"task-done"' }).waitFor();
+
+    // Raised again, the person clicks the banner itself: the page opens the task.
+    await raise('task-9-again');
+    await until(() => Notification.created.length === 2, 'the second banner');
+    Notification.created[1].fireClick();
+    await page.locator('#links li', { hasText: '/w/team/tasks/9' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/w/team/tasks/9');
+    expect(win.isFocused()).toBe(true);
+    expect(road.api.requestsTo('POST', TASK)).toHaveLength(1);
+  });
+});

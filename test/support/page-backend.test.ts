@@ -1,7 +1,7 @@
 // The real-page backend keeps the runtime's documented orders (the ones the hand-stepped pages
 // are pinned to in simulated-runtime-order.test.ts), now heard from a real Chromium page.
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,11 +9,22 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { realPageOf, stopPageBackend, usePageBackend } from './browser/page-backend';
-import { app, BrowserWindow, ipcMain, session, type SimEvent } from './electron';
+import {
+  app,
+  BrowserWindow,
+  ipcMain,
+  session,
+  type SimDownloadItem,
+  type SimEvent,
+} from './electron';
 import { record, REDIRECTED_LOAD, settled } from './page-events';
 
 const PAGE = `<!doctype html><html><head><title>Backend</title></head>
-<body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a></body></html>`;
+<body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a>
+<a id="section" href="/two#notes">section</a> <a id="here" href="#here">here</a>
+<a id="report" href="/report">report</a> <a id="notes" href="/plain" download="notes.txt">notes</a>
+<a id="broken" href="/broken">broken</a></body></html>`;
+const REPORT = Buffer.concat([Buffer.alloc(60_000, 'a'), Buffer.alloc(40_000, 'b')]);
 
 let browser: Browser;
 const held: Array<() => void> = [];
@@ -25,6 +36,30 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/slow') {
       held.push(() => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+      return;
+    }
+    if (req.url === '/report') {
+      const headers = {
+        'content-type': 'application/pdf',
+        'content-length': String(REPORT.length),
+        'content-disposition': 'attachment; filename="Q3 report.pdf"',
+      };
+      res.writeHead(200, headers).write(REPORT.subarray(0, 60_000));
+      setTimeout(() => res.end(REPORT.subarray(60_000)), 50);
+      return;
+    }
+    if (req.url === '/plain') {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('remember the milk');
+      return;
+    }
+    if (req.url === '/broken') {
+      // Half the announced bytes, then the connection drops, every time the engine tries.
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(REPORT.length),
+        'content-disposition': 'attachment; filename="broken.bin"',
+      });
+      res.write(REPORT.subarray(0, 50_000), () => res.destroy());
       return;
     }
     if (req.url === '/moved') {
@@ -51,6 +86,22 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
+/** Patience for `expect.poll` on a loaded machine (its own default is a second). */
+const PATIENTLY = { timeout: 10_000 } as const;
+
+/** The events of a link the page follows to another document, in the runtime's order. */
+const FOLLOWED_LINK = [
+  'did-start-loading',
+  'did-start-navigation',
+  'will-frame-navigate',
+  'will-navigate',
+  'did-frame-navigate',
+  'did-navigate',
+  'dom-ready',
+  'did-finish-load',
+  'did-stop-loading',
+];
+
 async function loadedWindow(path = '/') {
   const win = new BrowserWindow({ show: false });
   await win.webContents.loadURL(`${origin}${path}`);
@@ -75,17 +126,7 @@ describe('real pages: navigation order', () => {
     const stopped = once(page, 'did-stop-loading');
     await (await realPageOf(page)).locator('#next').click();
     await stopped;
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'will-frame-navigate',
-      'will-navigate',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(FOLLOWED_LINK);
     expect(page.getURL()).toBe(`${origin}/two`);
   });
 
@@ -153,6 +194,68 @@ describe('real pages: navigation order', () => {
     await moved;
     expect(heard).toEqual(['did-start-navigation', 'did-navigate-in-page']);
     expect(page.getURL()).toBe(`${origin}/w/acme`);
+  });
+});
+
+describe('real pages: addresses with a fragment', () => {
+  const DOCUMENT_LOAD = [
+    'did-start-loading',
+    'did-start-navigation',
+    'did-frame-navigate',
+    'did-navigate',
+    'dom-ready',
+    'did-finish-load',
+    'did-stop-loading',
+  ];
+  const IN_PAGE = ['did-start-navigation', 'did-navigate-in-page'];
+
+  it('a load of another document with a fragment commits with its fragment, as does one the server redirects', async () => {
+    const win = new BrowserWindow({ show: false });
+    const page = win.webContents;
+    const heard = record(page);
+    await expect(settled(page.loadURL(`${origin}/two#notes`))).resolves.toBe('resolved');
+    expect(heard).toEqual(DOCUMENT_LOAD);
+    expect(page.getURL()).toBe(`${origin}/two#notes`);
+    await expect(page.executeJavaScript('location.hash')).resolves.toBe('#notes');
+
+    await expect(settled(page.loadURL(`${origin}/moved#top`))).resolves.toBe('resolved');
+    expect(page.getURL()).toBe(`${origin}/two#top`);
+  });
+
+  it('a link to another document with a fragment is offered to will-navigate and commits with it', async () => {
+    const win = await loadedWindow();
+    const page = win.webContents;
+    const heard = record(page);
+    const asked: string[] = [];
+    page.on('will-navigate', (_event: SimEvent, url: string) => asked.push(url));
+    const stopped = once(page, 'did-stop-loading');
+    await (await realPageOf(page)).locator('#section').click();
+    await stopped;
+    expect(heard).toEqual(FOLLOWED_LINK);
+    expect(asked).toEqual([`${origin}/two#notes`]);
+    expect(page.getURL()).toBe(`${origin}/two#notes`);
+  });
+
+  it('a fragment of the same document, loaded or followed, is an in-page navigation that keeps the document', async () => {
+    const win = await loadedWindow();
+    const page = win.webContents;
+    await page.executeJavaScript("window.marker = 'kept'");
+    const heard = record(page);
+    await expect(settled(page.loadURL(`${origin}/#later`))).resolves.toBe('resolved');
+    expect(heard).toEqual(IN_PAGE);
+    expect(page.getURL()).toBe(`${origin}/#later`);
+    const real = await realPageOf(page);
+    await real.waitForFunction(() => location.hash === '#later');
+
+    heard.length = 0;
+    const moved = once(page, 'did-navigate-in-page');
+    await real.locator('#here').click();
+    const [, url] = (await moved) as [unknown, string];
+    expect(url).toBe(`${origin}/#here`);
+    expect(heard).toEqual(IN_PAGE);
+    expect(page.getURL()).toBe(`${origin}/#here`);
+    await expect(page.executeJavaScript('window.marker')).resolves.toBe('kept');
+    expect(page.navigationHistory.length()).toBe(3);
   });
 });
 
@@ -226,6 +329,37 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     ]);
   });
 
+  it('find in page searches the real document, as its text changes', async () => {
+    const page = (await loadedWindow()).webContents;
+    const matches = async (words: string): Promise<number> => {
+      const found = once(page, 'found-in-page');
+      page.findInPage(words, { findNext: true });
+      const [, result] = (await found) as [unknown, { matches: number }];
+      return result.matches;
+    };
+    await expect.poll(() => matches('here'), PATIENTLY).toBe(1);
+    await page.executeJavaScript("document.body.append('here and there')");
+    await expect.poll(() => matches('here'), PATIENTLY).toBe(3);
+  });
+
+  it("the page's screen-capture request goes to the profile's display-media handler", async () => {
+    const asked: Array<{ frame: unknown; securityOrigin: string; videoRequested: boolean }> = [];
+    let grant = true;
+    session.defaultSession.setDisplayMediaRequestHandler((request, callback) => {
+      asked.push(request);
+      callback(grant ? { video: { id: 'screen:1:0', name: 'Entire screen' } } : null);
+    });
+    const page = (await loadedWindow()).webContents;
+    const capture = `navigator.mediaDevices.getDisplayMedia({ video: true }).then(
+      (stream) => stream.getVideoTracks()[0].label, (error) => error.name)`;
+    await expect(page.executeJavaScript(capture)).resolves.toBe('Entire screen');
+    grant = false;
+    await expect(page.executeJavaScript(capture)).resolves.toBe('NotAllowedError');
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toMatchObject({ securityOrigin: origin, videoRequested: true });
+    expect(asked[0].frame).toBe(page.mainFrame);
+  });
+
   it('asks the window-open handler for a window the page opens, and a refusal leaves none', async () => {
     const page = (await loadedWindow()).webContents;
     const real = await realPageOf(page);
@@ -243,15 +377,49 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     expect(real.context().pages()).toEqual([real]);
   });
 
-  it('reports a crashed page process as render-process-gone', async () => {
-    const page = (await loadedWindow()).webContents;
-    const real = await realPageOf(page);
+  it('a crashed page process is gone; a reload brings a new process with the same session and bridge', async () => {
+    const win = new BrowserWindow({
+      show: false,
+      webPreferences: {
+        preload: '/opt/Pluvin/resources/app/dist/bridge/main-bridge.js',
+        additionalArguments: [`--pluvin-trusted-origin=${origin}`],
+      },
+    });
+    const page = win.webContents;
+    await page.loadURL(`${origin}/two`);
+    await page.executeJavaScript("window.marker = 'old'; localStorage.setItem('kept', 'yes')");
+    const dead = await realPageOf(page);
     const gone = once(page, 'render-process-gone');
-    const cdp = await real.context().newCDPSession(real);
+    const cdp = await dead.context().newCDPSession(dead);
     void cdp.send('Page.crash').catch(() => {});
-    const [, details] = (await gone) as [unknown, { reason: string }];
-    expect(details.reason).toBe('crashed');
+    const [, details] = (await gone) as [unknown, { reason: string; exitCode: number }];
+    expect(details).toEqual({ reason: 'crashed', exitCode: 139 });
     expect(page.isCrashed()).toBe(true);
+    expect(page.getURL()).toBe(`${origin}/two`);
+
+    const heard = record(page);
+    const stopped = once(page, 'did-stop-loading');
+    page.reload();
+    await stopped;
+    expect(heard).toEqual([
+      'did-start-loading',
+      'did-start-navigation',
+      'did-frame-navigate',
+      'did-navigate',
+      'dom-ready',
+      'did-finish-load',
+      'did-stop-loading',
+    ]);
+    expect(page.isCrashed()).toBe(false);
+    const fresh = await realPageOf(page);
+    expect(fresh).not.toBe(dead);
+    await expect.poll(() => dead.isClosed(), PATIENTLY).toBe(true);
+    expect(fresh.url()).toBe(`${origin}/two`);
+    await expect(
+      page.executeJavaScript("[typeof window.marker, localStorage.getItem('kept')]"),
+    ).resolves.toEqual(['undefined', 'yes']);
+    await expect(page.executeJavaScript('typeof window.electronAPI')).resolves.toBe('object');
+    expect(await fresh.locator('#next').innerText()).toBe('next');
   });
 });
 
@@ -270,5 +438,96 @@ describe('the app folder', () => {
     await expect(page.executeJavaScript('typeof window.findBar.query')).resolves.toBe('function');
     // The images the app hands the tray and its banners are there too.
     expect(existsSync(join(app.getAppPath(), 'assets', 'icon.png'))).toBe(true);
+  });
+});
+
+describe('real pages: downloads', () => {
+  /** Hands each download the page starts to `will-download`, saving it into a folder of the test. */
+  function saving(
+    decide: (item: SimDownloadItem) => void = (item) =>
+      item.setSavePath(join(app.getPath('downloads'), item.getFilename())),
+  ) {
+    const heard: Array<{ item: SimDownloadItem; from: unknown; progress: number[] }> = [];
+    session.defaultSession.on(
+      'will-download',
+      (_event: SimEvent, item: SimDownloadItem, from: unknown) => {
+        const entry = { item, from, progress: [] as number[] };
+        heard.push(entry);
+        item.on('updated', () => entry.progress.push(item.getReceivedBytes()));
+        decide(item);
+      },
+    );
+    return heard;
+  }
+
+  function done(item: SimDownloadItem): Promise<string> {
+    if (item.getState() !== 'progressing') return Promise.resolve(item.getState());
+    return once(item, 'done').then(([, state]) => state as string);
+  }
+
+  it('an attachment and a download link reach will-download of the profile and land with their bytes', async () => {
+    const heard = saving();
+    const win = await loadedWindow();
+    const page = win.webContents;
+    const real = await realPageOf(page);
+    await real.locator('#report').click();
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
+    const [report] = heard;
+    expect(report.from).toBe(page);
+    expect(report.item.getURL()).toBe(`${origin}/report`);
+    expect(report.item.getFilename()).toBe('Q3 report.pdf');
+    expect(report.item.getTotalBytes()).toBe(REPORT.length);
+    await expect(done(report.item)).resolves.toBe('completed');
+    const saved = join(app.getPath('downloads'), 'Q3 report.pdf');
+    expect(readFileSync(saved).equals(REPORT)).toBe(true);
+    expect(existsSync(`${saved}.crdownload`)).toBe(false);
+    expect(report.progress.length).toBeGreaterThan(0);
+    expect(report.progress.at(-1)).toBe(REPORT.length);
+    // The page itself stays where it was.
+    expect(page.getURL()).toBe(`${origin}/`);
+
+    await real.locator('#notes').click();
+    await expect.poll(() => heard.length, PATIENTLY).toBe(2);
+    await expect(done(heard[1].item)).resolves.toBe('completed');
+    expect(heard[1].item.getFilename()).toBe('notes.txt');
+    const notes = join(app.getPath('downloads'), 'notes.txt');
+    expect(readFileSync(notes, 'utf8')).toBe('remember the milk');
+  });
+
+  it('with no save path the save dialog opens; what came meanwhile lands where the person picks', async () => {
+    const heard = saving(() => {});
+    const real = await realPageOf((await loadedWindow()).webContents);
+    const handle = real.waitForEvent('download');
+    await real.locator('#report').click();
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
+    const { item } = heard[0];
+    expect(item.dialog).not.toBeNull();
+    // The engine has it all before the person answers.
+    await (await handle).path();
+    expect(item.getState()).toBe('progressing');
+    const picked = join(app.getPath('documents'), 'report.pdf');
+    item.chooseInDialog(picked);
+    await expect(done(item)).resolves.toBe('completed');
+    expect(readFileSync(picked).equals(REPORT)).toBe(true);
+  });
+
+  it('a download the profile refuses is cancelled in the engine and writes nothing', async () => {
+    const heard = saving((item) => item.cancel());
+    const real = await realPageOf((await loadedWindow()).webContents);
+    const handle = real.waitForEvent('download');
+    await real.locator('#report').click();
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
+    expect(heard[0].item.getState()).toBe('cancelled');
+    expect(await (await handle).failure()).toBe('canceled');
+    expect(existsSync(join(app.getPath('downloads'), 'Q3 report.pdf'))).toBe(false);
+  });
+
+  it('a download whose connection keeps dropping is interrupted and never lands under its name', async () => {
+    const heard = saving();
+    const real = await realPageOf((await loadedWindow()).webContents);
+    await real.locator('#broken').click();
+    await expect.poll(() => heard.length, PATIENTLY).toBe(1);
+    await expect(done(heard[0].item)).resolves.toBe('interrupted');
+    expect(existsSync(join(app.getPath('downloads'), 'broken.bin'))).toBe(false);
   });
 });

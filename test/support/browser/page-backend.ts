@@ -4,13 +4,23 @@
 // the navigations it starts itself, the windows it opens) is fed back through the simulated
 // page's own steps, so the events keep the runtime's order. The window's bridge script runs
 // before the page's scripts with an `ipcRenderer` wired to the simulated `ipcMain`, and the
-// session's header hook rewrites the real responses. The app's folder is laid out as an
-// installed copy holds it, so the pages and bridges the app loads from there are there.
+// session's header hook rewrites the real responses. A crashed page's next load runs in a new
+// page process; the page's downloads, screen-capture requests and text (for find in page) go
+// to the simulated profile and page. The app's folder is laid out as an installed copy holds
+// it, so the pages and bridges the app loads from there are there.
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Download,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import { bridgeInitScript, launchBrowser } from './index';
 import {
   app,
@@ -18,6 +28,7 @@ import {
   setPageBackend,
   simulatedPlatform,
   type PageBackend,
+  type SimDownloadItem,
   type SimWebContents,
 } from '../electron';
 
@@ -54,6 +65,12 @@ function sameUrl(a: string, b: string): boolean {
   } catch {
     return a === b;
   }
+}
+
+/** The address a request asks for: the engine never sends the fragment. */
+function requested(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }
 
 /** The runtime's resource type of a request the engine makes. */
@@ -167,15 +184,61 @@ interface CdpFrame {
   urlFragment?: string;
 }
 
+/** Reports the main frame's rendered text whenever the document changes. */
+const PAGE_TEXT_SCRIPT = `if (window === window.top) (() => {
+  let queued = false;
+  const send = () => {
+    queued = false;
+    try { void window.__simPageText(document.body ? document.body.innerText : ''); } catch {}
+  };
+  const soon = () => { if (!queued) { queued = true; setTimeout(send, 0); } };
+  document.addEventListener('DOMContentLoaded', () => {
+    send();
+    new MutationObserver(soon).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+})();`;
+
+/**
+ * The page's \`getDisplayMedia\`: the profile's handler answers; a refusal rejects as the
+ * engine's does, a grant gives a stream standing in for the chosen source, its track labelled
+ * with the source's name.
+ */
+const DISPLAY_MEDIA_SCRIPT = `if (window === window.top && navigator.mediaDevices) (() => {
+  Object.defineProperty(navigator.mediaDevices, 'getDisplayMedia', {
+    configurable: true,
+    value: async (constraints) => {
+      const given = constraints || {};
+      const gesture = navigator.userActivation ? navigator.userActivation.isActive : false;
+      const granted = await window.__simDisplayMedia({
+        video: given.video !== false,
+        audio: !!given.audio,
+        gesture,
+      });
+      if (!granted || !granted.video) throw new DOMException('Permission denied', 'NotAllowedError');
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 360;
+      canvas.getContext('2d').fillRect(0, 0, 640, 360);
+      const stream = canvas.captureStream(5);
+      const [track] = stream.getVideoTracks();
+      Object.defineProperty(track, 'label', { value: granted.video.name || granted.video.id || '' });
+      return stream;
+    },
+  });
+})();`;
+
 /** One simulated page's real page. */
 export class RealPage implements PageBackend {
-  readonly ready: Promise<Page>;
+  /** The page that shows the document now: a crash leaves it dead, the next load brings another. */
+  ready: Promise<Page>;
   context: BrowserContext | null = null;
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private mainFrameId = '';
   /** A navigation the runtime started, until the engine asks for its document. */
   private expected: string | null = null;
+  /** The full address (fragment and all) of the last document navigation the engine started. */
+  private started: string | null = null;
   /** Document requests of the main frame by id (the engine's loader id), with their address. */
   private readonly requests = new Map<string, string>();
   private readonly statuses = new Map<string, number>();
@@ -183,7 +246,18 @@ export class RealPage implements PageBackend {
   private documentLoader: string | null = null;
   private deliveries: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** The page's process has died: its page answers nothing more. */
+  private gone = false;
+  /** A page of this context being made for the simulated page itself (not one the page opens). */
+  private makingOwn = false;
   private readonly refusedWindows = new Set<string>();
+  /** Downloads the engine has begun, by its id, until the profile has been handed them. */
+  private readonly beginning = new Map<string, { url: string; name: string }>();
+  /** The profile's item of each download the engine runs, by the engine's id. */
+  private readonly downloads = new Map<string, SimDownloadItem>();
+  /** The automation's handle of each download, in the order they began, not yet matched. */
+  private readonly handles: Download[] = [];
+  private readonly handleOf = new Map<string, Download>();
   /** The network switches of the browser the page runs in, once it has one. */
   private switches: string | null = null;
 
@@ -207,32 +281,6 @@ export class RealPage implements PageBackend {
     const [width, height] = owner ? owner.getContentSize() : [800, 600];
     const context = await browser.newContext({ viewport: { width, height } });
     this.context = context;
-    const page = await context.newPage();
-    this.page = page;
-    const cdp = await context.newCDPSession(page);
-    this.cdp = cdp;
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
-      frameTree: { frame: CdpFrame };
-    };
-    this.mainFrameId = frameTree.frame.id;
-    cdp.on('Network.requestWillBeSent', (e) => this.requestStarted(e));
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Document') this.statuses.set(e.requestId, e.response.status);
-    });
-    cdp.on('Network.loadingFailed', (e) => this.requestFailed(e));
-    cdp.on('Page.frameNavigated', (e) => this.committed(e.frame as CdpFrame));
-    cdp.on('Page.lifecycleEvent', (e) => this.lifecycle(e));
-    cdp.on('Page.navigatedWithinDocument', (e) => {
-      if (e.frameId === this.mainFrameId && this.live()) this.sim.navigateInPage(e.url);
-    });
-    await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Network.enable'),
-      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-    ]);
-    page.on('crash', () => {
-      if (this.live()) this.sim.crash('crashed', 139);
-    });
     await context.route('**/*', (route, request) =>
       this.route(route, request).catch((error: unknown) => {
         // The page closed while one of its requests was on its way: nothing is left to answer.
@@ -240,19 +288,43 @@ export class RealPage implements PageBackend {
       }),
     );
     context.on('page', (opened) => this.closeIfRefused(opened));
-
-    const preload = this.webPreferences.preload;
-    if (typeof preload === 'string') {
-      const extra = this.webPreferences.additionalArguments;
-      const argv = [
-        '/opt/Pluvin/pluvin',
-        '--type=renderer',
-        ...(Array.isArray(extra) ? extra.map(String) : []),
-      ];
-      await page.exposeBinding(
+    // Find in page searches the real document's text: the page reports it as it changes.
+    await context.exposeBinding('__simPageText', (source, text: unknown) => {
+      const page = this.page;
+      if (!page || source.page !== page || source.frame !== page.mainFrame() || !this.live()) {
+        return;
+      }
+      if (typeof text === 'string') this.sim.finding.text = text;
+    });
+    await context.addInitScript({ content: PAGE_TEXT_SCRIPT });
+    // A screen-capture request of the page goes to the profile's display-media handler.
+    await context.exposeBinding(
+      '__simDisplayMedia',
+      async (source, asked: { video: boolean; audio: boolean; gesture: boolean }) => {
+        const page = this.page;
+        if (!page || source.page !== page || source.frame !== page.mainFrame() || !this.live()) {
+          return null;
+        }
+        const outcome = await this.sim.session.requestDisplayMedia({
+          frame: this.sim.mainFrame,
+          securityOrigin: new URL(this.sim.getURL()).origin,
+          videoRequested: asked.video,
+          audioRequested: asked.audio,
+          userGesture: asked.gesture,
+        });
+        return outcome.streams ? structuredClone(outcome.streams) : null;
+      },
+    );
+    await context.addInitScript({ content: DISPLAY_MEDIA_SCRIPT });
+    if (typeof this.webPreferences.preload === 'string') {
+      // A context-wide binding: every page process the simulated page has reaches it.
+      await context.exposeBinding(
         '__simIpc',
         (source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
-          if (source.frame !== page.mainFrame() || !this.live()) return undefined;
+          const page = this.page;
+          if (!page || source.page !== page || source.frame !== page.mainFrame() || !this.live()) {
+            return undefined;
+          }
           // The true sender: the simulated page, whose frame is read as the message arrives.
           const from = { sender: this.sim };
           if (kind === 'send') {
@@ -262,6 +334,87 @@ export class RealPage implements PageBackend {
           return ipcMain.invoke(channel, from, ...args);
         },
       );
+    }
+    return this.newProcess();
+  }
+
+  /** A page in a process of its own, wired to the simulated page, with its bridge first. */
+  private async newProcess(): Promise<Page> {
+    const context = this.context!;
+    this.makingOwn = true;
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } finally {
+      this.makingOwn = false;
+    }
+    this.page = page;
+    this.requests.clear();
+    this.statuses.clear();
+    this.documentLoader = null;
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as {
+      frameTree: { frame: CdpFrame };
+    };
+    this.mainFrameId = frameTree.frame.id;
+    // Events of a page that has since been replaced say nothing about the simulated page.
+    const mine = (): boolean => this.cdp === cdp;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (mine()) this.requestStarted(e);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (mine() && e.type === 'Document') this.statuses.set(e.requestId, e.response.status);
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      if (mine()) this.requestFailed(e);
+    });
+    cdp.on('Page.frameNavigated', (e) => {
+      if (mine()) this.committed(e.frame as CdpFrame);
+    });
+    cdp.on('Page.lifecycleEvent', (e) => {
+      if (mine()) this.lifecycle(e);
+    });
+    cdp.on('Page.frameStartedNavigating', (e) => {
+      if (mine() && e.frameId === this.mainFrameId && e.navigationType === 'differentDocument') {
+        this.started = e.url;
+      }
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (!mine() || e.frameId !== this.mainFrameId || !this.live()) return;
+      // The runtime's own fragment load has moved the simulated page already.
+      if (this.expected !== null && sameUrl(this.expected, e.url)) {
+        this.expected = null;
+        if (sameUrl(this.sim.getURL(), e.url)) return;
+      }
+      this.sim.navigateInPage(e.url);
+    });
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]);
+    cdp.on('Page.downloadWillBegin', (e) => {
+      if (mine()) this.beginning.set(e.guid, { url: e.url, name: e.suggestedFilename });
+    });
+    cdp.on('Page.downloadProgress', (e) => {
+      if (mine()) this.downloadProgress(e);
+    });
+    page.on('download', (download) => this.handles.push(download));
+    page.on('crash', () => {
+      if (this.page !== page || !this.live()) return;
+      this.gone = true;
+      this.sim.crash('crashed', 139);
+    });
+
+    const preload = this.webPreferences.preload;
+    if (typeof preload === 'string') {
+      const extra = this.webPreferences.additionalArguments;
+      const argv = [
+        '/opt/Pluvin/pluvin',
+        '--type=renderer',
+        ...(Array.isArray(extra) ? extra.map(String) : []),
+      ];
       const bundle = await bundleFor(preload);
       if (bundle !== null) {
         // Only the main frame runs it, as the runtime runs a preload.
@@ -270,6 +423,24 @@ export class RealPage implements PageBackend {
       }
     }
     return page;
+  }
+
+  /**
+   * The next load after a crash runs in a new page process, as the runtime's does; the dead
+   * page goes. Its context (the session's cookies and storage) stays.
+   */
+  private replaceDeadPage(): void {
+    if (!this.gone) return;
+    this.gone = false;
+    const dead = this.page;
+    this.cdp = null;
+    this.page = null;
+    this.ready = this.ready.then(
+      () => this.newProcess(),
+      () => this.newProcess(),
+    );
+    this.ready.catch(() => {});
+    void dead?.close().catch(() => {});
   }
 
   private live(): boolean {
@@ -282,6 +453,7 @@ export class RealPage implements PageBackend {
     if (this.switches !== null && networkSwitches(this.sim).join(' ') !== this.switches) {
       throw new Error('the real-page backend cannot change the network settings of a live page');
     }
+    this.replaceDeadPage();
     this.expected = url;
     void this.ready
       .then(() => this.cdp?.send('Page.navigate', { url }))
@@ -338,10 +510,119 @@ export class RealPage implements PageBackend {
     this.closed = true;
     // Its browser may be gone first (a browser launched for its network settings closes at
     // stop): a context already closed has nothing left to close.
-    void this.ready.then(() => this.context?.close()).catch(() => {});
+    this.ready
+      .then(
+        () => this.context?.close(),
+        () => {},
+      )
+      .catch(() => {});
   }
 
   // ---- the engine's side ----
+
+  /**
+   * The engine's download, routed through the profile as the runtime does: `will-download`
+   * runs once the response has said its size, the item follows the engine's counts, and the
+   * bytes that came land in the item's part file before it is renamed; a download the engine
+   * gives up on is interrupted. An item cancelled by the app cancels the engine's download.
+   */
+  private downloadProgress(e: {
+    guid: string;
+    totalBytes: number;
+    receivedBytes: number;
+    state: 'inProgress' | 'completed' | 'canceled';
+  }): void {
+    if (!this.live()) return;
+    let item = this.downloads.get(e.guid);
+    const begun = this.beginning.get(e.guid);
+    if (!item && begun) {
+      this.beginning.delete(e.guid);
+      item = this.sim.session.startDownload({
+        url: begun.url,
+        filename: begun.name,
+        totalBytes: e.totalBytes,
+        webContents: this.sim,
+      });
+      this.downloads.set(e.guid, item);
+      const cancelReal = (): void => {
+        // A context closed meanwhile has nothing left to cancel.
+        this.handle(e.guid, begun.url)
+          .then((real) => real?.cancel())
+          .catch(() => {});
+      };
+      if (item.getState() === 'cancelled') {
+        cancelReal();
+        return;
+      }
+      item.once('done', (_event: unknown, state: string) => {
+        if (state === 'cancelled') cancelReal();
+      });
+    }
+    if (!item || item.getState() !== 'progressing') return;
+    const target = item;
+    // While the save dialog is open the engine goes on fetching; the item hears of it after.
+    target.whenUnderWay(() => this.downloadStep(e.guid, target, e));
+  }
+
+  private downloadStep(
+    guid: string,
+    target: SimDownloadItem,
+    e: {
+      totalBytes: number;
+      receivedBytes: number;
+      state: 'inProgress' | 'completed' | 'canceled';
+    },
+  ): void {
+    if (target.getState() !== 'progressing') return;
+    if (e.state === 'inProgress') {
+      target.progress(e.receivedBytes, e.totalBytes);
+      return;
+    }
+    if (e.state === 'canceled') {
+      target.interrupt();
+      return;
+    }
+    void this.handle(guid, target.getURL())
+      .then((real) => {
+        if (!real) throw new Error('no handle');
+        return real.path();
+      })
+      .then((path) => readFile(path))
+      .then(
+        (content) => {
+          if (target.getState() !== 'progressing') return;
+          try {
+            target.complete(content);
+          } catch {
+            // The file could not be written where it goes: the engine interrupts it.
+            if (target.getState() === 'progressing') target.interrupt();
+          }
+        },
+        () => {
+          if (target.getState() === 'progressing') target.interrupt();
+        },
+      );
+  }
+
+  /**
+   * The automation's handle of an engine download: the first unmatched one of its address,
+   * waiting a moment for it when the automation has not announced it yet.
+   */
+  private async handle(guid: string, url: string): Promise<Download | undefined> {
+    const take = (): Download | undefined => {
+      const known = this.handleOf.get(guid);
+      if (known) return known;
+      const at = this.handles.findIndex((download) => download.url() === url);
+      if (at === -1) return undefined;
+      const [found] = this.handles.splice(at, 1);
+      this.handleOf.set(guid, found!);
+      return found;
+    };
+    const now = take();
+    if (now || !this.page) return now;
+    await this.page.waitForEvent('download', { timeout: 10_000 }).catch(() => {});
+    return take();
+  }
 
   private requestStarted(e: {
     requestId: string;
@@ -357,8 +638,11 @@ export class RealPage implements PageBackend {
     const before = this.requests.get(e.requestId);
     this.requests.set(e.requestId, e.request.url);
     if (e.redirectResponse && before !== undefined && this.live()) {
-      if (this.sim.pendingURL !== null && sameUrl(this.sim.pendingURL, before)) {
-        if (!this.sim.redirect(e.request.url)) void this.cdp?.send('Page.stopLoading');
+      if (this.sim.pendingURL !== null && sameUrl(requested(this.sim.pendingURL), before)) {
+        // The engine keeps the fragment across a redirect that names none.
+        const fragment = new URL(this.sim.pendingURL).hash;
+        const to = e.request.url.includes('#') ? e.request.url : `${e.request.url}${fragment}`;
+        if (!this.sim.redirect(to)) this.cdp?.send('Page.stopLoading').catch(() => {});
       }
     }
   }
@@ -368,7 +652,7 @@ export class RealPage implements PageBackend {
     if (url === undefined || !this.live()) return;
     const pending = this.sim.pendingURL;
     // Only the navigation the runtime has under way fails: a cancelled one is already over.
-    if (pending === null || !sameUrl(pending, url)) return;
+    if (pending === null || !sameUrl(requested(pending), url)) return;
     const { code, name } = netError(e.errorText);
     this.sim.failLoad(code, name, pending);
   }
@@ -423,7 +707,10 @@ export class RealPage implements PageBackend {
     }
     const mainFrame = frame === page.mainFrame();
     if (request.isNavigationRequest() && mainFrame && !request.redirectedFrom()) {
-      const url = request.url();
+      // The address as navigated to, with the fragment the request leaves out.
+      const started = this.started;
+      const url =
+        started !== null && sameUrl(requested(started), request.url()) ? started : request.url();
       if (this.expected !== null && sameUrl(this.expected, url)) {
         this.expected = null;
       } else if (!this.live() || !this.sim.navigate(url)) {
@@ -461,7 +748,7 @@ export class RealPage implements PageBackend {
 
   /** A window whose opening was refused never stays. */
   private closeIfRefused(opened: Page): void {
-    if (opened === this.page || opened.isClosed()) return;
+    if (this.makingOwn || opened === this.page || opened.isClosed()) return;
     const url = opened.url();
     // Refused, its first load shows the engine's error page (or nothing yet).
     const refused =

@@ -466,10 +466,30 @@ export class SimWebContents extends EventEmitter {
         this.emit('did-fail-load', makeEvent(), -300, 'ERR_INVALID_URL', url, true);
         return;
       }
+      if (this.fragmentOfDocument(url)) {
+        // Only the fragment changes: the document stays and scrolls, an in-page navigation,
+        // which is all `loadURL` waits for.
+        this.backend?.load(url);
+        this.navigateInPage(url);
+        resolve();
+        return;
+      }
       const nav: Navigation = { url, resolve, reject };
       this.startNavigation(nav);
       if (this.navigation === nav) this.backend?.load(url);
     });
+  }
+
+  /** Whether a load of `url` is the engine's same-document fragment navigation. */
+  private fragmentOfDocument(url: string): boolean {
+    const doc = this.document;
+    if (!doc || doc.errorPage || this.navigation || this.crashed) return false;
+    const next = new URL(url);
+    if (next.hash === '' && !url.endsWith('#')) return false;
+    const here = new URL(doc.url);
+    next.hash = '';
+    here.hash = '';
+    return next.href === here.href;
   }
 
   /** As the runtime does: the absolute file address of the path, with the query encoded. */

@@ -457,6 +457,19 @@ export class SimDownloadItem extends EventEmitter {
     this.dialog = null;
     this.savePath = path;
     this.writePart(Buffer.alloc(0), 'w');
+    for (const run of this.waitingForPath.splice(0)) run();
+  }
+
+  private readonly waitingForPath: Array<() => void> = [];
+
+  /**
+   * Test control: runs `step` once the download is under way at a path (at once when it is):
+   * what the engine fetched while the save dialog was open lands only after the choice.
+   */
+  whenUnderWay(step: () => void): void {
+    if (this.state !== 'progressing') return;
+    if (this.savePath !== '' && !this.dialog) step();
+    else if (this.dialog) this.waitingForPath.push(step);
   }
 
   /** Test control: the user cancels the save dialog; the download ends with no save path. */
@@ -475,9 +488,29 @@ export class SimDownloadItem extends EventEmitter {
     this.emit('updated', {}, 'progressing');
   }
 
-  /** Test control: everything has come; the part file becomes the target. */
-  complete(): void {
+  /**
+   * The engine's count of what has come so far (the real page's download reports counts while
+   * its bytes land elsewhere); the part file gets them at `complete`.
+   */
+  progress(received: number, totalBytes: number): void {
     this.requireStarted();
+    if (received === this.received && totalBytes === this.totalBytes) return;
+    this.received = received;
+    this.totalBytes = totalBytes;
+    this.emit('updated', {}, 'progressing');
+  }
+
+  /**
+   * Test control: everything has come; the part file becomes the target. `content`, when
+   * given, is what came (the real page's bytes), written to the part file first.
+   */
+  complete(content?: Buffer): void {
+    this.requireStarted();
+    if (content !== undefined) {
+      this.writePart(content, 'w');
+      this.received = content.length;
+      this.totalBytes = Math.max(this.totalBytes, content.length);
+    }
     renameSync(this.partPath(), this.savePath);
     this.finish('completed');
   }

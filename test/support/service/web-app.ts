@@ -4,8 +4,8 @@
 // `electronAPI`, reports what it shows, listens for links and in-app toasts and shows them in
 // its DOM, starts provider sign-ins, hands the desktop its offline copy and, once signed in,
 // creates the tasks written offline (each under its id as the idempotency key) and reports
-// them sent. Test controls stop and restart the server on its port and hold documents until
-// released.
+// them sent. Test controls stop and restart the server on its port, hold documents until
+// released, and serve files as attachments.
 import {
   createServer,
   type IncomingHttpHeaders,
@@ -141,6 +141,7 @@ const PAGE = `<!doctype html>
   <head><meta charset="utf-8"><title>Pluvin</title></head>
   <body>
     <h1>Pluvin</h1>
+    <p id="agenda">Plan the launch, then read the launch notes before the launch call.</p>
     <p>Bridge: <span id="bridge">none</span></p>
     <p>Status: <span id="status">signed out</span></p>
     <p>Policy: <span id="csp"></span></p>
@@ -172,6 +173,15 @@ const FOREIGN_PAGE = `<!doctype html><html><head><title>Elsewhere</title></head>
 /** Any GIF: only a content policy keeps it from loading. */
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
+/** A file the service hands out as an attachment. */
+export interface ServedFile {
+  /** The name the response gives. */
+  name: string;
+  content: Buffer;
+  /** Sends the first half, then drops the connection, on every try. */
+  drops?: boolean;
+}
+
 export class WebAppStandIn {
   /** Every request, in order. */
   readonly requests: WebAppRequest[] = [];
@@ -179,6 +189,12 @@ export class WebAppStandIn {
   private readonly sockets = new Set<Socket>();
   private port = 0;
   private held: Array<() => void> | null = null;
+  private readonly files = new Map<string, ServedFile>();
+
+  /** Serves `file` at `path` (until the test ends). */
+  serveFile(path: string, file: ServedFile): void {
+    this.files.set(path, file);
+  }
 
   /** The trusted origin: http, on 127.0.0.1. */
   get origin(): string {
@@ -233,6 +249,11 @@ export class WebAppStandIn {
     this.held ??= [];
   }
 
+  /** Forgets the served files. */
+  forgetFiles(): void {
+    this.files.clear();
+  }
+
   release(): void {
     const held = this.held ?? [];
     this.held = null;
@@ -258,6 +279,20 @@ export class WebAppStandIn {
     }
     if (path.startsWith('/pixel.gif')) {
       res.writeHead(200, { 'content-type': 'image/gif' }).end(PIXEL);
+      return;
+    }
+    const file = this.files.get(path);
+    if (file) {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(file.content.length),
+        'content-disposition': `attachment; filename="${file.name}"`,
+      });
+      if (!file.drops) {
+        res.end(file.content);
+        return;
+      }
+      res.write(file.content.subarray(0, file.content.length >> 1), () => res.destroy());
       return;
     }
     const foreign = headers.host?.startsWith('localhost:') === true;
