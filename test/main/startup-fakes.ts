@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, WebContents } from 'electron';
 import { app, BrowserWindow as SimBrowserWindow } from '../support/electron';
+import { drained, until } from '../support/waits';
 import { AppLifecycle, type LifecycleEnvironment } from '../../src/main/app-lifecycle';
 import type { CreateWindowRequest, StartupServices, StartedUpdater } from '../../src/main/startup';
 import { StartupState } from '../../src/main/startup-state';
@@ -265,15 +266,21 @@ export function loadStartup(options: StartOptions = {}): Started {
 /** Loads start-up, makes the runtime ready and waits for the ready steps to end. */
 export async function startUp(options: StartOptions = {}): Promise<Started> {
   const started = loadStartup(options);
+  // Whatever stands in for the login check, start-up's asking it is seen.
+  const { loginItem } = started.fakes.services;
+  const check = loginItem.check;
+  let asked = false;
+  loginItem.check = () => {
+    asked = true;
+    return check();
+  };
+  const noCheck = started.life.macQuiet;
   app.emitReady();
   await started.life.ready;
-  // The login check answers on a later turn than the window step.
-  await nextTurn();
+  // The login check is asked on a later turn than the window step, when the steps got as far
+  // as arranging it; then its answer is taken.
+  const arranged = started.life.macQuiet !== noCheck;
+  await until(() => asked || !arranged, 'the login check');
+  await drained();
   return started;
-}
-
-/** Lets the login check (asked on the next turn of the event loop) answer. */
-export async function nextTurn(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
-  await new Promise((resolve) => setImmediate(resolve));
 }

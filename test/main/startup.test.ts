@@ -9,7 +9,8 @@ import {
   startupStep,
 } from '../../src/main/startup';
 import { captureLog } from '../support/capture-log';
-import { fakeServices, loadStartup, nextTurn, startUp, type Fakes } from './startup-fakes';
+import { fakeServices, loadStartup, startUp, type Fakes } from './startup-fakes';
+import { drained } from '../support/waits';
 
 let log: string[];
 let record: ReturnType<typeof vi.spyOn>;
@@ -176,7 +177,7 @@ describe('the ready steps', () => {
     // The Applications offer's question stays open for the rest of the run.
     fakes.services.offerMove = () => new Promise(() => {});
     const run = startUp({ fakes });
-    await nextTurn();
+    await drained();
     expect(fakes.calls).toContain('theme.init');
     expect(fakes.calls).not.toContain('appIcon.init');
     theme.resolve();
@@ -309,7 +310,7 @@ describe('a failed content-security step', () => {
     app.activate();
     app.launchSecondInstance(['/opt/pluvin', 'pluvin://w/acme/tasks']);
     app.openFile('/Users/ann/notes.txt');
-    await nextTurn();
+    await drained();
 
     expect(fakes.calls).not.toContain('windows.createWindow');
     expect(fakes.calls).not.toContain('windows.focusWindow');
@@ -355,7 +356,7 @@ describe('quiet start', () => {
       fakes.loginCheck = { launchedAtLogin: atLogin };
       fakes.trayCreates = trayMade;
       await startUp({ fakes, platform, argv: ['/opt/pluvin', ...args] });
-      await nextTurn();
+      await drained();
 
       expect(fakes.created).toHaveLength(1);
       expect(fakes.created[0].hidden).toBe(hidden);
@@ -368,7 +369,7 @@ describe('quiet start', () => {
 
   it('asks the login items only after the window is on its way', async () => {
     const { fakes } = await startUp({ platform: 'darwin' });
-    await nextTurn();
+    await drained();
     expect(fakes.calls.indexOf('loginItem.check')).toBeGreaterThan(
       fakes.calls.indexOf('windows.createWindow'),
     );
@@ -387,10 +388,10 @@ describe('quiet start', () => {
       void Promise.resolve(fakes.created[0]!.showWhen ?? true).then((answer) => {
         allowed = answer;
       });
-      await nextTurn();
+      await drained();
       expect(allowed).toBe(platform === 'darwin' ? 'waiting' : true);
       vi.advanceTimersByTime(LOGIN_CHECK_WAIT_MS);
-      await nextTurn();
+      await drained();
       expect(allowed).toBe(true);
       expect(fakes.calls).not.toContain('quickAccess.sync');
     },
