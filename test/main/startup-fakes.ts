@@ -272,7 +272,7 @@ export async function startUp(options: StartOptions = {}): Promise<Started> {
   let asked = false;
   loginItem.check = () => {
     asked = true;
-    return check();
+    return check.call(loginItem);
   };
   const noCheck = started.life.macQuiet;
   app.emitReady();
