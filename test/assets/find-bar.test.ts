@@ -14,7 +14,13 @@ import {
   WIDGET_WINDOW_RULES,
 } from '../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../support/browser/page-backend';
-import { app, BrowserWindow, setPageBackend, type SimWebContents } from '../support/electron';
+import {
+  app,
+  BrowserWindow,
+  setPageBackend,
+  type SimWebContents,
+  simOf,
+} from '../support/electron';
 import { FindService } from '../../src/main/services/find-service';
 import { tabsService } from '../../src/main/services/tabs-service';
 import { windowManager } from '../main/main-window-stub';
@@ -54,7 +60,7 @@ beforeEach(() => {
 async function openBar(): Promise<{ bar: SimWebContents; page: Page }> {
   usePageBackend(browser);
   service.open();
-  const bar = service.view!.webContents as unknown as SimWebContents;
+  const bar = simOf(service.view!.webContents);
   // Only the bar's page is a real page: the pages around it stay simulated.
   setPageBackend(null);
   await once(bar, 'did-finish-load');

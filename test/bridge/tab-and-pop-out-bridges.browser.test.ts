@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeBundle, bridgeInitScript, launchBrowser } from '../support/browser';
-import { BrowserWindow, ipcMain, type SimWebContents } from '../support/electron';
+import { BrowserWindow, ipcMain, type SimWebContents, simOf } from '../support/electron';
 import { channelTable } from '../../src/channels';
 import { config } from '../../src/main/config';
 import { handle } from '../../src/main/ipc-handlers/register';
@@ -88,7 +88,7 @@ describe('the tab bridge in the page', () => {
     await popOuts.init();
     service.open('/w/beta/today');
     service.open('/w/gamma/today');
-    const tab = service.list()[2].view!.webContents as unknown as SimWebContents;
+    const tab = simOf(service.list()[2].view!.webContents);
     tab.finishLoad();
 
     const page = await open(bundles.tab, tab);
@@ -131,7 +131,7 @@ describe('the pop-out bridge in the page', () => {
     const win = new BrowserWindow();
     win.webContents.loadURL(`${APP}/w/acme/chat/1?embed=1`).catch(() => {});
     win.webContents.finishLoad();
-    const page = await open(bundles.popOut, win.webContents as SimWebContents);
+    const page = await open(bundles.popOut, win.webContents);
     await expect(
       page.evaluate(() => (window as any).pluvinPopOut.updateToken('a-renewed-token-1234')),
     ).resolves.toEqual({ success: false, error: 'Not signed in' });

@@ -4,8 +4,8 @@ import {
   BrowserWindow,
   screen,
   webContents,
-  type SimBrowserWindow,
   type SimWebContents,
+  simOf,
 } from '../support/electron';
 import { captureLog } from '../support/capture-log';
 
@@ -21,7 +21,7 @@ const REFUSED = 'file:///etc/hosts';
 
 /** The surface a page belongs to, for the failure message. */
 function describePage(page: SimWebContents): string {
-  const owner = BrowserWindow.fromWebContents(page) as SimBrowserWindow | null;
+  const owner = BrowserWindow.fromWebContents(page);
   const where = page.pendingURL ?? (page.getURL() || '(nothing loaded)');
   return owner ? `window "${owner.getTitle()}" ${where}` : `view ${where}`;
 }
@@ -46,7 +46,7 @@ it('gives every window and view it makes a window-open handler that denies and a
 
   app.emitReady();
   await main.lifecycle.ready;
-  const win = windowManager.getWindow() as unknown as SimBrowserWindow;
+  const win = simOf(windowManager.getWindow());
   expect(win).not.toBeNull();
   const origin = config.getTrustedAppOrigin()!;
 
@@ -100,7 +100,7 @@ it('gives every window and view it makes a window-open handler that denies and a
   }
   expect(pages.length).toBe(13);
   expect(BrowserWindow.getAllWindows().length).toBe(9);
-  for (const w of BrowserWindow.getAllWindows() as SimBrowserWindow[]) {
+  for (const w of BrowserWindow.getAllWindows()) {
     expect(pages).toContain(w.webContents);
   }
 

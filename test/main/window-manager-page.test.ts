@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, dialog, type SimBrowserWindow, type SimWebContents } from '../support/electron';
+import {
+  app,
+  dialog,
+  type SimBrowserWindow,
+  type SimWebContents,
+  simOf,
+} from '../support/electron';
 import { until } from '../support/waits';
 
 // The page scripts come with their own work; stand in two small ones so the hook shows.
@@ -90,7 +96,7 @@ afterAll(async () => {
 let manager: InstanceType<typeof WindowManager>;
 
 async function openWindow(initialUrl = `${APP}/w/team/tasks`): Promise<SimBrowserWindow> {
-  const win = (await manager.createWindow({ initialUrl })) as unknown as SimBrowserWindow;
+  const win = simOf(await manager.createWindow({ initialUrl }));
   return win;
 }
 

@@ -9,6 +9,7 @@ import {
   screen,
   WebContentsView,
   type SimBrowserWindow,
+  simOf,
 } from '../support/electron';
 import {
   loadSettings,
@@ -63,7 +64,7 @@ async function make(
   options: Parameters<WindowManager['createWindow']>[0] = {},
 ): Promise<SimBrowserWindow> {
   const win = await manager.createWindow(options);
-  return win as unknown as SimBrowserWindow;
+  return simOf(win);
 }
 
 beforeEach(() => {
@@ -206,7 +207,7 @@ describe('making the window', () => {
     const first = manager.createWindow({ initialUrl: `${APP}/w/a/tasks` });
     const second = manager.createWindow({ initialUrl: `${APP}/w/b/chat` });
     expect(second).toBe(first);
-    const win = (await first) as unknown as SimBrowserWindow;
+    const win = simOf(await first);
     await settle();
     expect(BrowserWindow.getAllWindows()).toEqual([win]);
     expect(win.webContents.pendingURL).toBe(`${APP}/w/b/chat`);

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, BrowserWindow, session, WebContentsView, type SimDownloadItem } from './electron';
+import type { BrowserWindow as RuntimeWindow } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  Menu,
+  session,
+  simOf,
+  WebContentsView,
+  type SimDownloadItem,
+} from './electron';
 
 describe('simulated page facilities', () => {
   it('runs isolated-world scripts in order, giving the last result; a throw gives undefined', async () => {
@@ -132,5 +141,19 @@ describe('simulated page facilities', () => {
     expect(session.defaultSession.addWordToSpellCheckerDictionary('Pluvin')).toBe(true);
     expect(session.fromPartition('memory').addWordToSpellCheckerDictionary('Pluvin')).toBe(false);
     expect(session.defaultSession.dictionaryWords).toEqual(['Pluvin']);
+  });
+});
+
+describe('simOf', () => {
+  it('gives back the simulated object behind a runtime-typed one, and refuses the rest', () => {
+    const win = new BrowserWindow();
+    const view = new WebContentsView();
+    const menu = Menu.buildFromTemplate([]);
+    for (const object of [win, win.webContents, view, view.webContents, menu]) {
+      expect(simOf(object as unknown as RuntimeWindow)).toBe(object);
+    }
+    const standIn = { webContents: win.webContents } as unknown as RuntimeWindow;
+    expect(() => simOf(standIn)).toThrow('not an object of the simulated runtime');
+    expect(() => simOf(null as RuntimeWindow | null)).toThrow('got null');
   });
 });

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SimBrowserWindow } from '../../support/electron';
+import { simOf, type SimBrowserWindow } from '../../support/electron';
 import { bridgeBundle, bridgeInitScript, launchBrowser } from '../../support/browser';
 import { fromPage, loadHub, type Hub } from '../ipc-handlers/notifications/hub-fixture';
 
@@ -97,9 +97,11 @@ async function openApp(
   options: { bridge?: boolean; beforeLoad?: (page: Page) => Promise<unknown> } = {},
 ): Promise<App> {
   const address = `${APP}/w/team/home`;
-  const win = (await hub.windowManager.createWindow({
-    initialUrl: address,
-  })) as unknown as SimBrowserWindow;
+  const win = simOf(
+    await hub.windowManager.createWindow({
+      initialUrl: address,
+    }),
+  );
   const contents = win.webContents;
   context = await browser.newContext();
   const page = await context.newPage();

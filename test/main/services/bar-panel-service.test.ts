@@ -8,6 +8,7 @@ import {
   simulatePlatform,
   type SimBrowserWindow,
   type SimWebContents,
+  simOf,
 } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import {
@@ -68,7 +69,7 @@ function setUp(platform: Platform = 'darwin', options: Options = {}) {
   panel.neighbours = { changed: onChange, resized: () => {} };
   panel.init();
 
-  const win = () => panel.window as unknown as SimBrowserWindow;
+  const win = () => simOf(panel.window);
   const page = (): SimWebContents => win().webContents;
   /** What the page was last told to load, as an app path with its query. */
   const loading = (): string => (page().pendingURL ?? '').slice(APP.length);

@@ -7,6 +7,7 @@ import {
   type SimBrowserWindow,
   type SimSession,
   type SimWebContents,
+  simOf,
 } from '../../support/electron';
 import {
   BrowseService,
@@ -57,7 +58,7 @@ async function openView(
   bounds = { x: 100, y: 50, width: 600, height: 400 },
 ): Promise<SimWebContents> {
   await expect(service.open(bounds)).resolves.toBe(true);
-  const page = service.view!.webContents as unknown as SimWebContents;
+  const page = simOf(service.view!.webContents);
   page.finishLoad();
   return page;
 }
@@ -181,7 +182,7 @@ describe('opening and closing', () => {
     const view = service.view!;
     expect(win.childViews).toEqual([view]);
     expect(view.getBounds()).toEqual({ x: 900, y: 0, width: 100, height: 201 });
-    const page = view.webContents as unknown as SimWebContents;
+    const page = simOf(view.webContents);
     expect(page.pendingURL).toBe('about:blank');
     expect(service.owns(page)).toBe(true);
     expect(service.owns(win.webContents)).toBe(false);

@@ -15,7 +15,7 @@ import { BrowseService } from '../../../src/main/services/browse-service';
 import { isPrivateHost } from '../../../src/main/utils/browse';
 import { launchBrowser } from '../../support/browser';
 import { realPageOf, stopPageBackend, usePageBackend } from '../../support/browser/page-backend';
-import { BrowserWindow, type SimWebContents } from '../../support/electron';
+import { BrowserWindow, type SimWebContents, simOf } from '../../support/electron';
 import { windowManager } from '../main-window-stub';
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
@@ -126,7 +126,7 @@ beforeEach(async () => {
   service = new BrowseService();
   service.proxy = new BrowseProxy({ lookup, refused });
   await expect(service.open({ x: 0, y: 0, width: 800, height: 600 })).resolves.toBe(true);
-  view = service.view!.webContents as unknown as SimWebContents;
+  view = simOf(service.view!.webContents);
 });
 
 afterEach(async () => {

@@ -5,6 +5,7 @@ import {
   WebContentsView,
   type SimBrowserWindow,
   type SimWebContents,
+  simOf,
 } from '../../support/electron';
 import {
   CallStripService,
@@ -60,7 +61,7 @@ beforeEach(() => {
   const neighbours: CallStripNeighbours = {
     getWindow: () => main as unknown as Electron.BrowserWindow | null,
     focusWindow: () => void calls.push('focus'),
-    isTab: (page) => tabs.includes(page as unknown as SimWebContents),
+    isTab: (page) => tabs.includes(simOf(page)),
     show: (page) => void calls.push(`show:${page.id}`),
     changed: () => void (changes += 1),
   };

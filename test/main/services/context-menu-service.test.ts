@@ -11,6 +11,7 @@ import {
   type SimContextMenuInput,
   type SimMenu,
   type SimWebContents,
+  simOf,
 } from '../../support/electron';
 import { runAs } from '../../support/platform';
 import { config } from '../../../src/main/config';
@@ -122,12 +123,14 @@ describe('the page hook', () => {
 
 describe('buildContextMenu', () => {
   it('turns separators, role items and action items into the runtime menu', () => {
-    const menu = buildContextMenu(page as never, {
-      isEditable: true,
-      misspelledWord: 'teh',
-      dictionarySuggestions: [],
-      editFlags: { canPaste: true },
-    }) as unknown as SimMenu;
+    const menu = simOf(
+      buildContextMenu(page as never, {
+        isEditable: true,
+        misspelledWord: 'teh',
+        dictionarySuggestions: [],
+        editFlags: { canPaste: true },
+      }),
+    );
     expect(menu.items.map((i) => [i.type, i.id, i.label, i.enabled, i.role])).toEqual([
       ['normal', 'no-suggestions', 'No spelling suggestions', false, undefined],
       ['normal', 'learn-spelling', 'Add to dictionary', true, undefined],
@@ -145,12 +148,8 @@ describe('buildContextMenu', () => {
     developmentBuild();
     const inApp = buildContextMenu(page as never, { linkURL: `${APP}/w/acme/today` });
     const outside = buildContextMenu(page as never, { linkURL: 'https://example.com/' });
-    expect((inApp as unknown as SimMenu).items.map((i) => i.id)).toEqual([
-      'copy-link',
-      undefined,
-      'inspect',
-    ]);
-    expect((outside as unknown as SimMenu).items[0]!.id).toBe('open-link');
+    expect(simOf(inApp).items.map((i) => i.id)).toEqual(['copy-link', undefined, 'inspect']);
+    expect(simOf(outside).items[0]!.id).toBe('open-link');
   });
 });
 

@@ -9,6 +9,7 @@ import {
   type SimBrowserWindow,
   type SimWebContents,
   type SimWebContentsView,
+  simOf,
 } from '../../support/electron';
 import { FindService, MAX_TEXT } from '../../../src/main/services/find-service';
 import { tabsService } from '../../../src/main/services/tabs-service';
@@ -26,7 +27,7 @@ let main: SimWebContents;
 let front: SimWebContents | null;
 
 function barView(): SimWebContentsView {
-  return service.view as unknown as SimWebContentsView;
+  return simOf(service.view);
 }
 
 function bar(): SimWebContents {

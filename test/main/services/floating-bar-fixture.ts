@@ -13,6 +13,7 @@ import {
   type DisplayInput,
   type SimBrowserWindow,
   type SimMenu,
+  simOf,
 } from '../../support/electron';
 import { QuickAccessService } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
@@ -73,7 +74,7 @@ export async function barOn(platform: Platform, options: BarOptions = {}) {
   };
   const notices = vi.spyOn(service, 'noticeTaken');
   await service.init();
-  const tab = () => service.window as unknown as SimBrowserWindow | null;
+  const tab = () => service.window && simOf(service.window);
   const states = () =>
     (tab()?.webContents.sentOn('quick-access:state') ?? []).map(([state]) => state as never);
   const lastState = () => states().at(-1) as Record<string, unknown> | undefined;

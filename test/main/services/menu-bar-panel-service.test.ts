@@ -5,8 +5,8 @@ import {
   ipcMain,
   shell,
   simulatePlatform,
-  type SimBrowserWindow,
   type SimWebContents,
+  simOf,
 } from '../../support/electron';
 import * as logs from '../../support/recording-logger';
 import { config } from '../../../src/main/config';
@@ -47,8 +47,8 @@ function panelOn(platform: Platform): MenuBarPanelService {
   return panel;
 }
 
-const winOf = (panel: MenuBarPanelService) => panel.window as unknown as SimBrowserWindow;
-const pageOf = (panel: MenuBarPanelService) => winOf(panel).webContents as SimWebContents;
+const winOf = (panel: MenuBarPanelService) => simOf(panel.window);
+const pageOf = (panel: MenuBarPanelService) => winOf(panel).webContents;
 
 /** The page sends on a channel from its main frame. */
 function send(page: SimWebContents, channel: string, ...args: unknown[]): void {

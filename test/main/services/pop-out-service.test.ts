@@ -10,6 +10,7 @@ import {
   screen,
   shell,
   type SimBrowserWindow,
+  simOf,
 } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import { resetSettingsStore } from '../../../src/main/ipc-handlers/app-settings';
@@ -53,7 +54,7 @@ function last(): SimBrowserWindow {
 }
 
 function popOuts(): SimBrowserWindow[] {
-  return service.openWindows() as unknown as SimBrowserWindow[];
+  return service.openWindows().map(simOf);
 }
 
 beforeEach(async () => {

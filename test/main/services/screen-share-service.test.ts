@@ -9,6 +9,7 @@ import {
   systemPreferences,
   type SimBrowserWindow,
   type SimWebContents,
+  simOf,
 } from '../../support/electron';
 import { runAs } from '../../support/platform';
 import * as log from '../../support/recording-logger';
@@ -59,7 +60,7 @@ const from = (page: SimWebContents) => ({ sender: page });
 /** The chooser window, loaded; its page has said it is ready and got its first state. */
 async function openChooser(): Promise<SimBrowserWindow> {
   await vi.waitFor(() => expect(screenPickerService.window).not.toBeNull());
-  const win = screenPickerService.window as unknown as SimBrowserWindow;
+  const win = simOf(screenPickerService.window);
   win.webContents.finishLoad();
   ipcMain.send('picker:ready', from(win.webContents));
   await vi.waitFor(() => expect(win.webContents.sentOn('picker:state').length).toBe(1));
@@ -96,7 +97,7 @@ describe('which requests are answered', () => {
   });
 
   it('declines a page that may not share, such as a pop-out', async () => {
-    const popOut = new BrowserWindow({ title: 'Chat' }) as unknown as SimBrowserWindow;
+    const popOut = new BrowserWindow({ title: 'Chat' });
     void popOut.webContents.loadURL(`${ORIGIN}/w/acme/chat/1`);
     popOut.webContents.finishLoad();
     await expect(request({ frame: popOut.webContents.mainFrame })).resolves.toEqual({
@@ -185,7 +186,7 @@ describe('the chooser', () => {
   });
 
   it('never offers the app’s other windows, and keeps every share window out of capture', async () => {
-    const panel = new BrowserWindow({ title: 'Bar panel' }) as unknown as SimBrowserWindow;
+    const panel = new BrowserWindow({ title: 'Bar panel' });
     const answer = request();
     const win = await openChooser();
     const names = lastState(win).items.map((i) => i.name);
@@ -254,7 +255,7 @@ describe('the chooser', () => {
     const win = await openChooser();
     // The web application, and a copy of the chooser page in another window.
     ipcMain.send('picker:choose', from(main.webContents), { id: 'screen:0:0' });
-    const other = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+    const other = new BrowserWindow({ show: false });
     void other.webContents.loadURL(win.webContents.getURL());
     other.webContents.finishLoad();
     ipcMain.send('picker:choose', from(other.webContents), { id: 'screen:0:0' });
@@ -287,7 +288,7 @@ describe('the chooser', () => {
   it('declines when its page cannot be loaded', async () => {
     const answer = request();
     await vi.waitFor(() => expect(screenPickerService.window).not.toBeNull());
-    const win = screenPickerService.window as unknown as SimBrowserWindow;
+    const win = simOf(screenPickerService.window);
     win.webContents.failLoad(-6, 'ERR_FILE_NOT_FOUND');
     await expect(answer).resolves.toEqual({ streams: null });
     expect(win.isDestroyed()).toBe(true);
@@ -337,7 +338,7 @@ describe('part of a screen', () => {
   async function chooseArea(win: SimBrowserWindow): Promise<SimBrowserWindow> {
     ipcMain.send('picker:choose', from(win.webContents), { id: 'area', sound: false });
     await vi.waitFor(() => expect(screenAreaService.picking).not.toBeNull());
-    const area = screenAreaService.picking!.win as unknown as SimBrowserWindow;
+    const area = simOf(screenAreaService.picking!.win);
     area.webContents.finishLoad();
     await vi.waitFor(() => expect(area.isVisible()).toBe(true));
     return area;
@@ -350,7 +351,7 @@ describe('part of a screen', () => {
     const outcome = await answer;
     const share = screenAreaService.share!;
     for (const overlay of [share.frame, share.bar]) {
-      (overlay as unknown as SimBrowserWindow).webContents.finishLoad();
+      simOf(overlay).webContents.finishLoad();
     }
     return { outcome, area, share };
   }
@@ -416,7 +417,7 @@ describe('part of a screen', () => {
     await startShare();
     const stranger = ipcMain.sourceAt('https://evil.example/');
     await expect(ipcMain.invoke('screen-share:take-crop', stranger)).resolves.toBeNull();
-    const other = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+    const other = new BrowserWindow({ show: false });
     void other.webContents.loadURL(`${ORIGIN}/w/acme/chat`);
     other.webContents.finishLoad();
     await expect(
@@ -433,8 +434,8 @@ describe('part of a screen', () => {
 
   it('shows a frame that lets clicks through and a bar, both out of the capture', async () => {
     const { share } = await startShare();
-    const frame = share.frame as unknown as SimBrowserWindow;
-    const bar = share.bar as unknown as SimBrowserWindow;
+    const frame = simOf(share.frame);
+    const bar = simOf(share.bar);
     expect(frame.getBounds()).toEqual({ x: 96, y: 196, width: 408, height: 308 });
     expect(bar.getBounds()).toEqual({ x: 110, y: 138, width: 380, height: 48 });
     expect(frame.ignoresMouseEvents.ignore).toBe(true);
@@ -451,8 +452,8 @@ describe('part of a screen', () => {
 
   it('stops from the bar: the page is told, the overlays go', async () => {
     const { share } = await startShare();
-    const bar = share.bar as unknown as SimBrowserWindow;
-    const frame = share.frame as unknown as SimBrowserWindow;
+    const bar = simOf(share.bar);
+    const frame = simOf(share.frame);
     // Only the bar's own page may stop the share.
     ipcMain.send('bar:stop', from(main.webContents));
     expect(screenAreaService.share).not.toBeNull();
@@ -469,7 +470,7 @@ describe('part of a screen', () => {
     ipcMain.send('bar:change', from(screenAreaService.share!.bar!.webContents as never));
     expect(screenAreaService.share!.frame).toBeNull();
     await vi.waitFor(() => expect(screenAreaService.picking).not.toBeNull());
-    const again = screenAreaService.picking!.win as unknown as SimBrowserWindow;
+    const again = simOf(screenAreaService.picking!.win);
     expect(new URL(again.webContents.pendingURL!).searchParams.get('rect')).toBe('100,200,400,300');
     again.webContents.finishLoad();
     ipcMain.send('area:done', from(again.webContents), { x: 0, y: 0, width: 720, height: 450 });
@@ -492,7 +493,7 @@ describe('part of a screen', () => {
     await startShare();
     ipcMain.send('bar:change', from(screenAreaService.share!.bar!.webContents as never));
     await vi.waitFor(() => expect(screenAreaService.picking).not.toBeNull());
-    const again = screenAreaService.picking!.win as unknown as SimBrowserWindow;
+    const again = simOf(screenAreaService.picking!.win);
     again.webContents.finishLoad();
     ipcMain.send('area:cancel', from(again.webContents));
     await vi.waitFor(() => expect(screenAreaService.share!.frame).not.toBeNull());
@@ -502,7 +503,7 @@ describe('part of a screen', () => {
 
   it('ends only for the page that holds the share', async () => {
     const { share } = await startShare();
-    const other = new BrowserWindow({ show: false }) as unknown as SimBrowserWindow;
+    const other = new BrowserWindow({ show: false });
     screenAreaService.end(other.webContents as never);
     ipcMain.send('screen-share:ended', ipcMain.sourceAt('https://evil.example/'));
     expect(screenAreaService.share).toBe(share);

@@ -9,7 +9,7 @@ import {
   simulatePlatform,
   type SimBrowserWindow,
   type SimWebContents,
-  type SimWebContentsView,
+  simOf,
 } from '../../support/electron';
 import { config } from '../../../src/main/config';
 import {
@@ -49,9 +49,11 @@ function mainWindow(address = `${APP}/w/acme/dashboard`): SimBrowserWindow {
 }
 
 const ids = () => service.list().map((tab) => tab.id);
-const viewOf = (id: string) =>
-  service.list().find((tab) => tab.id === id)?.view as unknown as SimWebContentsView | null;
-const pageOf = (id: string) => viewOf(id)!.webContents as SimWebContents;
+const viewOf = (id: string) => {
+  const view = service.list().find((tab) => tab.id === id)?.view;
+  return view && simOf(view);
+};
+const pageOf = (id: string) => viewOf(id)!.webContents;
 const strips = (page: SimWebContents) => page.sentOn('tabs:state').map((args) => args[0]);
 const lastStrip = (page: SimWebContents) => strips(page).at(-1) as { me: string; tabs: any[] };
 
@@ -130,7 +132,7 @@ describe('opening and showing tabs', () => {
 
   it('sends every live page the strip with itself as "me", and the main tab unclosable', () => {
     service.open('/w/beta/today');
-    const strip = lastStrip(win.webContents as SimWebContents);
+    const strip = lastStrip(win.webContents);
     expect(strip).toEqual({
       me: 'main',
       tabs: [
@@ -298,7 +300,7 @@ describe('the pages’ messages', () => {
     service.open('/w/beta/today');
     const tab = pageOf('t1');
     tab.finishLoad();
-    const mainPage = win.webContents as SimWebContents;
+    const mainPage = win.webContents;
     const before = strips(mainPage).length;
     tell(tab, 'tabs:hello');
     expect(strips(mainPage)).toHaveLength(before);
@@ -314,7 +316,7 @@ describe('the pages’ messages', () => {
       mark: 'BET',
       color: 'red',
     });
-    expect(lastStrip(win.webContents as SimWebContents).tabs[1]).toMatchObject({
+    expect(lastStrip(win.webContents).tabs[1]).toMatchObject({
       workspaceId: '42',
       workspace: 'Beta',
       mark: 'BE',
@@ -326,17 +328,17 @@ describe('the pages’ messages', () => {
     const popOut = new BrowserWindow();
     popOut.webContents.loadURL(`${APP}/w/a/chat/1?embed=1`).catch(() => {});
     popOut.webContents.finishLoad();
-    tell(popOut.webContents as SimWebContents, 'tabs:open', '/w/a/x');
-    tell(popOut.webContents as SimWebContents, 'tabs:hello');
+    tell(popOut.webContents, 'tabs:open', '/w/a/x');
+    tell(popOut.webContents, 'tabs:hello');
     expect(popOut.webContents.sentOn('tabs:state')).toHaveLength(0);
     const offOrigin = mainWindow('https://evil.example/');
     service.attach(offOrigin as never);
-    tell(offOrigin.webContents as SimWebContents, 'tabs:open', '/w/a/x');
+    tell(offOrigin.webContents, 'tabs:open', '/w/a/x');
     expect(ids()).toEqual(['main']);
   });
 
   it('opens, activates, closes and detaches on the pages’ word', () => {
-    const mainPage = win.webContents as SimWebContents;
+    const mainPage = win.webContents;
     tell(mainPage, 'tabs:open', '/w/a/x');
     tell(mainPage, 'tabs:open', 7);
     expect(ids()).toEqual(['main', 't1']);
@@ -420,9 +422,9 @@ describe('following the tab’s page', () => {
 
 describe('link routing', () => {
   it('with the main tab alone, declines and activates nothing', () => {
-    const before = strips(win.webContents as SimWebContents).length;
+    const before = strips(win.webContents).length;
     expect(service.routeLink('/w/acme/chat/1', `${APP}/w/acme/chat/1`)).toBe(false);
-    expect(strips(win.webContents as SimWebContents)).toHaveLength(before);
+    expect(strips(win.webContents)).toHaveLength(before);
   });
 
   it('hands the link to the tab on its workspace: a loading page loads it, a loaded one is told', () => {
@@ -516,7 +518,7 @@ describe('saving and restoring', () => {
         false,
         false,
       ]);
-      expect(lastStrip(win.webContents as SimWebContents).tabs).toHaveLength(5);
+      expect(lastStrip(win.webContents).tabs).toHaveLength(5);
       // Restored once per run only.
       service.closeAll();
       service.attach(win as never);
@@ -557,7 +559,7 @@ describe('saving and restoring', () => {
     expect(viewOf('t1')).toBeNull();
     win = mainWindow();
     service.attach(win as never);
-    expect(lastStrip(win.webContents as SimWebContents).tabs[1].active).toBe(true);
+    expect(lastStrip(win.webContents).tabs[1].active).toBe(true);
     service.activate('t1');
     expect(viewOf('t1')).not.toBeNull();
   });
@@ -573,7 +575,7 @@ describe('sign-out', () => {
     expect(pages.every((p) => p.isDestroyed())).toBe(true);
     expect(ids()).toEqual(['main']);
     expect(service.active).toBe('main');
-    expect(lastStrip(win.webContents as SimWebContents).tabs).toHaveLength(1);
+    expect(lastStrip(win.webContents).tabs).toHaveLength(1);
     expect(await savedSection()).toEqual({ paths: [], active: -1 });
   });
 

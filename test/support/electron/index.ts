@@ -21,3 +21,4 @@ export * from './desktop-capturer';
 export * from './global-shortcut';
 export * from './platform';
 export { resetSimulation } from './registry';
+export { simOf, type SimOf } from './sim-of';
