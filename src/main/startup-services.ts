@@ -77,7 +77,7 @@ export const startupServices: StartupServices = {
     createWindow: (options) => windowManager.createWindow(options),
     focusWindow: () => windowManager.focusWindow(),
   },
-  neighbours: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
+  mainWindow: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
   quickAccess: quickAccessService,
   tray: trayService,
   loginItem: loginItemService,

@@ -62,7 +62,7 @@ export interface StartupServices {
     focusWindow(): void;
   };
   /** Subscribes neighbours to the main window's announcements, from their own steps. */
-  neighbours: { follow(...reactors: Reactor[]): void };
+  mainWindow: { follow(...reactors: Reactor[]): void };
   quickAccess: { init(): unknown; sync(): void; rebuildMenu: () => void };
   tray: {
     init(): unknown;
@@ -324,7 +324,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     warning: 'Screen sharing unavailable:',
     run: (c) => {
-      c.services.neighbours.follow('screenArea');
+      c.services.mainWindow.follow('screenArea');
       return c.services.security.installScreenShare({
         isMainWindow: (page) => c.services.security.isMainOrTab(page),
       });
@@ -335,7 +335,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     warning: 'Quick access icons unavailable:',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('quickAccess', 'panels', 'callStrip');
+      c.services.mainWindow.follow('quickAccess', 'panels', 'callStrip');
       return c.services.quickAccess.init();
     },
   },
@@ -343,7 +343,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     warning: 'Menu bar item unavailable:',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('tray', 'badge');
+      c.services.mainWindow.follow('tray', 'badge');
       return c.services.tray.init();
     },
   },
@@ -380,7 +380,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     warning: 'Dock menu or jump list unavailable:',
     run: (c) => {
-      c.services.neighbours.follow('nativeShell');
+      c.services.mainWindow.follow('nativeShell');
       c.services.nativeShell.installLaunchers();
     },
   },
@@ -394,7 +394,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     name: 'notifications',
     run: (c) => {
-      c.services.neighbours.follow('hub');
+      c.services.mainWindow.follow('hub');
       c.services.hub.registerNotificationHandlers();
     },
   },
@@ -413,7 +413,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     name: 'pop-out windows',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('popOuts');
+      c.services.mainWindow.follow('popOuts');
       return c.services.popOuts.init();
     },
   },
@@ -421,7 +421,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     name: 'tabs',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('tabs');
+      c.services.mainWindow.follow('tabs');
       return c.services.tabs.init();
     },
   },

@@ -108,7 +108,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
       },
     },
     // The main window here is a plain one: following it is only noted.
-    neighbours: {
+    mainWindow: {
       follow: (...reactors) => {
         for (const reactor of reactors) fakes.followed.push({ reactor, at: calls.length });
       },
