@@ -80,12 +80,12 @@ export function wireServices(): void {
   // The tray item reads the floating bar's switches; the bar reaches the tray through this.
   quickAccessService.neighbours = { tray: trayService };
 
-  // The floating bar imports the share service, so the share reaches the bar and its panel
-  // through these, each looked up when a share is delivered or taken.
   // Every count from the server reaches the floating bar's chat dot.
   dockBadgeService.onServerCount = (count) => quickAccessService.noteServerCount(count);
 
+  // The tray item and the pop-outs follow the main window, so it reaches them through these.
   windowManager.neighbours = windowManagerNeighbours();
+  // The window manager imports the theme, so the theme reaches its window through this.
   themeService.neighbours = { mainWindow: () => windowManager.getWindow() };
 
   // The bar panel tells the floating bar beside it when it changes or is dragged.
@@ -94,6 +94,8 @@ export function wireServices(): void {
     resized: (height, topMoved) => quickAccessService.onPanelResized(height, topMoved),
   };
 
+  // The floating bar imports the share service, so the share reaches the bar and its panel
+  // through these, each looked up when a share is delivered or taken.
   shareService.neighbours = {
     summonShare: (id) => quickAccessService.summonShare(id),
     panelWindow: () => barPanelService.window,
