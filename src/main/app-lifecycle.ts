@@ -72,6 +72,7 @@ export class AppLifecycle implements ReadyContext {
   launchedAtLogin = false;
   quiet = false;
   macQuiet: Promise<boolean> = Promise.resolve(false);
+  menuStepRan = false;
   /** Settles when the ready steps are over, however they ended. */
   ready: Promise<void> = Promise.resolve();
 

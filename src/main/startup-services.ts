@@ -1,5 +1,6 @@
 // The services start-up drives, as it reaches them: every operation looks its module's
-// instance up when it is called, never before, so any load order works.
+// instance up when it is called, never before, so any load order works. How the services
+// reach each other is `wireServices`, run as the first ready step.
 import { dialog, globalShortcut, powerMonitor } from 'electron';
 import { buildMenu } from './app-menu';
 import {
@@ -9,15 +10,12 @@ import {
   routeDeepLink,
   setStartupProgress,
 } from './deep-link-routing';
-import { handleDeepLink } from './deep-link-handler';
 import { forwardUpdateStatus, registerAppHandlers } from './ipc-handlers/app';
 import { registerBrowseHandlers } from './ipc-handlers/browse';
 import { registerFocusHandlers } from './ipc-handlers/focus';
 import * as notificationHub from './ipc-handlers/notifications';
 import { appIconService } from './services/app-icon-service';
 import { awayService } from './services/away-service';
-import { barPanelService } from './services/bar-panel-service';
-import { callStripService } from './services/call-strip-service';
 import { installCertificateErrorHandler } from './services/certificate-errors';
 import { installContentSecurityPolicy } from './services/content-security';
 import { crashReportService } from './services/crash-report-service';
@@ -26,26 +24,23 @@ import {
   installPermissionHandlers,
 } from './services/device-permission-handlers';
 import { downloadService } from './services/download-service';
-import { focusNeighbours, focusService } from './services/focus-service';
+import { focusService } from './services/focus-service';
 import { findService } from './services/find-service';
 import { loginItemService } from './services/login-item-service';
-import { menuBarPanelService } from './services/menu-bar-panel-service';
 import { offerMove } from './services/move-to-applications-service';
 import { nativeShellService } from './services/native-shell-service';
 import { installPageCreatedHook } from './services/navigation-guard';
 import { offlineOutboxService } from './services/offline-outbox-service';
 import { offlineSnapshotService } from './services/offline-snapshot-service';
-import { panelLifecycle } from './services/panel-lifecycle';
 import { planDayComposer } from './services/plan-day-composer';
-import { planDayService, type AwaySource } from './services/plan-day-service';
+import { planDayService } from './services/plan-day-service';
 import { popOutService } from './services/pop-out-service';
-import { quickAccessNeighbours, quickAccessService } from './services/quick-access-service';
+import { quickAccessService } from './services/quick-access-service';
 import { installScreenShare } from './services/screen-share-service';
 import { shareService } from './services/share-service';
 import { tabsService } from './services/tabs-service';
 import { themeService } from './services/theme-service';
 import { trayService } from './services/tray-service';
-import { turnOffNotes } from './services/turn-off-note';
 import { registerWelcomeHandlers } from './services/welcome-service';
 import { windowSurface } from './services/window-surface';
 import type { StartupServices } from './startup';
@@ -53,10 +48,12 @@ import { startedUpdater } from './updater-start';
 import { getProtocolUrlFromCommandLine } from './utils/pluvin-link';
 import { windowManager } from './window-manager';
 import { followMainWindow } from './window-neighbours';
+import { wireServices } from './wire-services';
 
 export const startupServices: StartupServices = {
+  wire: () => wireServices(),
   crash: crashReportService,
-  theme: { init: () => themeService.init({ mainWindow: () => windowManager.getWindow() }) },
+  theme: { init: () => themeService.init() },
   appIcon: { init: () => appIconService.init() },
   security: {
     installPageHooks: () => {
@@ -80,17 +77,17 @@ export const startupServices: StartupServices = {
     createWindow: (options) => windowManager.createWindow(options),
     focusWindow: () => windowManager.focusWindow(),
   },
-  neighbours: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
+  mainWindow: { follow: (...reactors) => followMainWindow(windowManager, reactors) },
   quickAccess: quickAccessService,
   tray: trayService,
   loginItem: loginItemService,
-  away: awayService as StartupServices['away'],
+  away: awayService,
   focus: focusService,
   planDay: {
     start: (away) => {
       // The pages' answers are heard from the start, like every other channel.
       planDayComposer.init();
-      return planDayService.start(away as AwaySource | null);
+      return planDayService.start(away);
     },
   },
   menu: { buildMenu: () => buildMenu() },
@@ -106,8 +103,7 @@ export const startupServices: StartupServices = {
   },
   channels: {
     registerAppHandlers: () => registerAppHandlers(),
-    forwardUpdateStatus: (updater) =>
-      forwardUpdateStatus(updater as Parameters<typeof forwardUpdateStatus>[0]),
+    forwardUpdateStatus: (updater) => forwardUpdateStatus(updater),
     registerFocusHandlers: () => registerFocusHandlers(),
     registerBrowseHandlers: () => registerBrowseHandlers(),
     registerWelcomeHandlers: () => registerWelcomeHandlers(),
@@ -130,63 +126,4 @@ export const startupServices: StartupServices = {
   },
   powerMonitor,
   showErrorBox: (title, content) => dialog.showErrorBox(title, content),
-};
-
-// The main window and the tabs tell the call strip when a page goes, so it reaches them
-// through these instead of importing them.
-callStripService.neighbours = {
-  getWindow: () => windowManager.getWindow(),
-  focusWindow: () => windowManager.focusWindow(),
-  isTab: (page) => tabsService.isTab(page),
-  show: (page) => tabsService.show(page),
-};
-
-// The panel services tell the lifecycle when they put a panel away, so it watches them
-// through these instead of importing them.
-panelLifecycle.neighbours = {
-  barPanel: () => barPanelService,
-  todayPanel: () => menuBarPanelService,
-  floatingBar: () => quickAccessService,
-  mainWindow: () => windowManager.getWindow(),
-};
-
-// The hold and the hub's banners both reach the focus service, so it reaches them through
-// these instead of importing them.
-focusNeighbours.away = awayService;
-focusNeighbours.showEnd = (banner) => notificationHub.showFocusEnd(banner);
-// The plan for the day is imported by the main window and the hub, so its neighbours are
-// handed in here rather than imported back.
-planDayService.connect({
-  signedIn: () => Boolean(windowManager.workspaceSlug),
-  inCall: () => quickAccessService.inCall,
-  inMeeting: () => trayService.inMeeting(),
-  dnd: () => notificationHub.dndActiveNow(),
-  seenNow: () => windowManager.showsDashboard(),
-  compose: (kind) => planDayComposer.compose(kind),
-  show: (banner) => notificationHub.showPlanDay(banner),
-});
-
-// The main window's owner and the link handler call into the pop-outs, so these reach them
-// through start-up as well.
-popOutService.neighbours = {
-  getWindow: () => windowManager.getWindow(),
-  workspaceSlug: () => windowManager.workspaceSlug,
-  platformIcon: () => windowManager.platformIcon(),
-  handleDeepLink: (link) => handleDeepLink(link),
-};
-tabsService.neighbours = {
-  workspaceSlug: () => windowManager.workspaceSlug,
-};
-
-// The menu-bar item asks before it turns off with the same note the floating bar uses.
-trayService.turnOffNote = turnOffNotes;
-
-// The tray item reads the floating bar's switches; the bar reaches the tray through this.
-quickAccessNeighbours.tray = trayService;
-
-// The floating bar imports the share service, so the share reaches the bar and its panel
-// through these, each looked up when a share is delivered or taken.
-shareService.neighbours = {
-  summonShare: (id) => quickAccessService.summonShare(id),
-  panelWindow: () => barPanelService.window,
 };

@@ -11,7 +11,10 @@ import {
   type WebContents,
 } from 'electron';
 import type { Reactor } from './main-window/events';
+import type { PowerSource } from './services/away-service';
 import { crashReportService } from './services/crash-report-service';
+import type { WakeSource } from './services/focus-service';
+import type { AwaySource } from './services/plan-day-service';
 import * as logger from './utils/logger';
 import { errorMessage } from './utils/error-message';
 
@@ -26,12 +29,15 @@ export interface CreateWindowRequest {
 
 /** The updater service as start-up's hooks use it. */
 export interface StartedUpdater {
+  subscribe(listener: (status: unknown) => void): () => void;
   onMenuChange(listener: () => void): void;
   restartMenuItems(): MenuItemConstructorOptions[];
 }
 
 /** What start-up asks of the other modules; each operation is called at the moment of use. */
 export interface StartupServices {
+  /** Fills every service's neighbours. */
+  wire(): void;
   crash: {
     start(): void;
     record(kind: string, details?: { error?: unknown }): void;
@@ -56,7 +62,7 @@ export interface StartupServices {
     focusWindow(): void;
   };
   /** Subscribes neighbours to the main window's announcements, from their own steps. */
-  neighbours: { follow(...reactors: Reactor[]): void };
+  mainWindow: { follow(...reactors: Reactor[]): void };
   quickAccess: { init(): unknown; sync(): void; rebuildMenu: () => void };
   tray: {
     init(): unknown;
@@ -68,9 +74,12 @@ export interface StartupServices {
     updateMenuItems: () => MenuItemConstructorOptions[];
   };
   loginItem: { init(): LaunchAnswer; check(): Promise<LaunchAnswer> };
-  away: { start(monitor: unknown): unknown };
-  focus: { on(event: 'change', listener: () => void): unknown; start(monitor: unknown): unknown };
-  planDay: { start(away: unknown): unknown };
+  away: AwaySource & { start(monitor: PowerSource): unknown };
+  focus: {
+    on(event: 'change', listener: () => void): unknown;
+    start(monitor: WakeSource): unknown;
+  };
+  planDay: { start(away: AwaySource): unknown };
   menu: { buildMenu(): void };
   nativeShell: {
     installLaunchers(): void;
@@ -88,7 +97,7 @@ export interface StartupServices {
   };
   channels: {
     registerAppHandlers(): void;
-    forwardUpdateStatus(updater: unknown): void;
+    forwardUpdateStatus(updater: StartedUpdater): void;
     registerFocusHandlers(): void;
     registerBrowseHandlers(): void;
     registerWelcomeHandlers(): void;
@@ -116,7 +125,7 @@ export interface StartupServices {
     /** How the routing reads start-up's progress: links park until the window step is over. */
     setStartupProgress(progress: { started(): boolean; windowAllowed(): boolean }): void;
   };
-  powerMonitor: unknown;
+  powerMonitor: PowerSource & WakeSource;
   showErrorBox(title: string, content: string): void;
 }
 
@@ -136,6 +145,8 @@ export interface ReadyContext {
   macQuiet: Promise<boolean>;
   markStarted(): void;
   addActivateHandler(): void;
+  /** The menu step has run, whether or not it built the menu. */
+  menuStepRan: boolean;
 }
 
 export interface ReadyStep {
@@ -261,8 +272,28 @@ async function makeMainWindow(c: ReadyContext): Promise<void> {
   );
 }
 
+/**
+ * The first step: every service meets its neighbours, and start-up's own hooks go in. A menu
+ * is rebuilt only once the menu step has run, so quick access's start builds none early.
+ */
+function wireServices(c: ReadyContext): void {
+  const { quickAccess, downloads, tray, focus, menu } = c.services;
+  c.services.wire();
+  quickAccess.rebuildMenu = () => {
+    if (c.menuStepRan) menu.buildMenu();
+  };
+  downloads.onChange = () => menu.buildMenu();
+  tray.updateMenuItems = () => c.services.startedUpdater()?.restartMenuItems() ?? [];
+  focus.on('change', () => {
+    tray.refreshTitle();
+    tray.updateContextMenu();
+  });
+}
+
 /** The ready steps, in their order. */
 export const READY_STEPS: readonly ReadyStep[] = [
+  // Every service meets its neighbours before any of them starts.
+  { name: 'wiring', run: wireServices },
   {
     // Creates the runtime's notification presenter and registers the toast activator, so a
     // launch from a toast can be handed over later.
@@ -293,7 +324,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     warning: 'Screen sharing unavailable:',
     run: (c) => {
-      c.services.neighbours.follow('screenArea');
+      c.services.mainWindow.follow('screenArea');
       return c.services.security.installScreenShare({
         isMainWindow: (page) => c.services.security.isMainOrTab(page),
       });
@@ -304,7 +335,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     warning: 'Quick access icons unavailable:',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('quickAccess', 'panels', 'callStrip');
+      c.services.mainWindow.follow('quickAccess', 'panels', 'callStrip');
       return c.services.quickAccess.init();
     },
   },
@@ -312,7 +343,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     warning: 'Menu bar item unavailable:',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('tray', 'badge');
+      c.services.mainWindow.follow('tray', 'badge');
       return c.services.tray.init();
     },
   },
@@ -331,14 +362,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     warning: 'Focus blocks unavailable:',
     awaited: true,
-    run: (c) => {
-      const { focus, tray, powerMonitor } = c.services;
-      focus.on('change', () => {
-        tray.refreshTitle();
-        tray.updateContextMenu();
-      });
-      return focus.start(powerMonitor);
-    },
+    run: (c) => c.services.focus.start(c.services.powerMonitor),
   },
   {
     // The away service is handed over even when its own start failed.
@@ -350,22 +374,14 @@ export const READY_STEPS: readonly ReadyStep[] = [
     name: 'menu',
     run: (c) => c.services.menu.buildMenu(),
     then: (c) => {
-      const { quickAccess, menu } = c.services;
-      quickAccess.rebuildMenu = () => menu.buildMenu();
+      c.menuStepRan = true;
     },
   },
   {
     warning: 'Dock menu or jump list unavailable:',
     run: (c) => {
-      c.services.neighbours.follow('nativeShell');
+      c.services.mainWindow.follow('nativeShell');
       c.services.nativeShell.installLaunchers();
-    },
-  },
-  {
-    run: (c) => {
-      const { downloads, tray, menu } = c.services;
-      downloads.onChange = () => menu.buildMenu();
-      tray.updateMenuItems = () => c.services.startedUpdater()?.restartMenuItems() ?? [];
     },
   },
   {
@@ -378,7 +394,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
   {
     name: 'notifications',
     run: (c) => {
-      c.services.neighbours.follow('hub');
+      c.services.mainWindow.follow('hub');
       c.services.hub.registerNotificationHandlers();
     },
   },
@@ -397,7 +413,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     name: 'pop-out windows',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('popOuts');
+      c.services.mainWindow.follow('popOuts');
       return c.services.popOuts.init();
     },
   },
@@ -405,7 +421,7 @@ export const READY_STEPS: readonly ReadyStep[] = [
     name: 'tabs',
     awaited: true,
     run: (c) => {
-      c.services.neighbours.follow('tabs');
+      c.services.mainWindow.follow('tabs');
       return c.services.tabs.init();
     },
   },

@@ -29,6 +29,7 @@ import { opensMaximized } from './utils/full-screen';
 import type { SenderEvent } from './utils/ipc-guard';
 import { attachLaunchSplash } from './utils/launch-splash';
 import * as logger from './utils/logger';
+import { unwired } from './utils/neighbours';
 import type { DelayedSave } from './utils/safe-file';
 import { hidesOnClose } from './utils/native-shell';
 import { nextWorkspaceSlug } from './utils/quick-access';
@@ -63,7 +64,13 @@ export {
 export { CRASH_WINDOW_MS, MAX_CRASH_RELOADS } from './main-window/recovery';
 export type { NavigatePayload };
 
-type WindowOpen = (details: HandlerDetails) => WindowOpenHandlerResponse;
+/** What the window asks of the tray and the pop-outs, which follow it and so are handed in. */
+export interface WindowManagerNeighbours {
+  /** Whether a tray item exists to hide the window into. */
+  hasTray(): boolean;
+  /** The page asks for a window. */
+  openWindow(details: HandlerDetails): WindowOpenHandlerResponse;
+}
 
 export class WindowManager {
   mainWindow: BrowserWindow | null = null;
@@ -85,10 +92,11 @@ export class WindowManager {
   platform: NodeJS.Platform = process.platform;
   /** What happens to the window and its page, for the neighbours that follow it. */
   readonly events = new MainWindowAnnouncer();
-  /** Whether a tray item exists to hide the window into; the tray tells it when it follows. */
-  hasTray: () => boolean = () => false;
-  /** The page asks for a window; refused until the pop-out windows take these requests. */
-  openWindow: WindowOpen = () => ({ action: 'deny' });
+  /** Until start-up wires them in: no tray item to hide into, and no window for a page. */
+  neighbours: WindowManagerNeighbours = unwired('The main window', {
+    hasTray: () => false,
+    openWindow: (_details: HandlerDetails): WindowOpenHandlerResponse => ({ action: 'deny' }),
+  });
 
   createWindow(options: CreateWindowOptions = {}): Promise<BrowserWindow> {
     // Without its content security policy the app never shows the web app, by any road.
@@ -238,7 +246,7 @@ export class WindowManager {
       const maximized = win.isMaximized();
       const fullscreen = win.isFullScreen();
       const quitting = isQuitting();
-      if (this.platform !== 'darwin' && !quitting && this.hasTray()) {
+      if (this.platform !== 'darwin' && !quitting && this.neighbours.hasTray()) {
         event.preventDefault();
         win.hide();
       } else if (hidesOnClose({ platform: this.platform, isQuitting: quitting })) {
@@ -287,7 +295,7 @@ export class WindowManager {
     // finishes loading too, and must not count as the application being back.
     let loadFailed = false;
 
-    page.setWindowOpenHandler((details) => this.openWindow(details));
+    page.setWindowOpenHandler((details) => this.neighbours.openWindow(details));
 
     page.on('will-prevent-unload', (event) => askBeforeUnload(win, event));
 

@@ -13,15 +13,22 @@ import { quickAccessService } from './services/quick-access-service';
 import { screenAreaService } from './services/screen-area-service';
 import { tabsService } from './services/tabs-service';
 import { trayService } from './services/tray-service';
-import type { WindowManager } from './window-manager';
+import type { WindowManager, WindowManagerNeighbours } from './window-manager';
 
 type Follow = (manager: WindowManager) => void;
+
+/** What the window asks of its neighbours, as start-up wires it in. */
+export function windowManagerNeighbours(): WindowManagerNeighbours {
+  return {
+    // Off macOS a close hides the window into the tray item while there is one.
+    hasTray: () => trayService.tray !== null,
+    openWindow: (details) => popOutService.handleWindowOpen(details),
+  };
+}
 
 export const NEIGHBOURS: Readonly<Record<Reactor, Follow>> = {
   tray: (manager) => {
     const { events } = manager;
-    // Off macOS a close hides the window into the tray item while there is one.
-    manager.hasTray = () => trayService.tray !== null;
     const menu = (): void => {
       try {
         trayService.updateContextMenu();
@@ -80,10 +87,9 @@ export const NEIGHBOURS: Readonly<Record<Reactor, Follow>> = {
     events.on('newDocument', 'hub', forget);
     events.on('pageGone', 'hub', forget);
   },
-  popOuts: (manager) => {
-    manager.openWindow = (details) => popOutService.handleWindowOpen(details);
+  popOuts: ({ events }) => {
     // The previous person's chats and documents in windows of their own close.
-    manager.events.on('signedOut', 'popOuts', () => popOutService.closeAll());
+    events.on('signedOut', 'popOuts', () => popOutService.closeAll());
   },
   tabs: ({ events }) => {
     // The saved tabs come back with each new window.

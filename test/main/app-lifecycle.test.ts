@@ -9,7 +9,8 @@ import {
   originForLog,
 } from '../../src/main/app-lifecycle';
 import { captureLog } from '../support/capture-log';
-import { fakeServices, loadStartup, nextTurn, startUp } from './startup-fakes';
+import { fakeServices, loadStartup, startUp } from './startup-fakes';
+import { drained } from '../support/waits';
 
 let log: string[];
 
@@ -117,6 +118,7 @@ describe('load', () => {
     const { fakes, updaterHook } = loadStartup();
     let menuChange: () => void = () => {};
     updaterHook()?.({
+      subscribe: () => () => {},
       onMenuChange: (listener) => (menuChange = listener),
       restartMenuItems: () => [],
     });
@@ -139,7 +141,7 @@ describe('second launch', () => {
     const { fakes } = await startUp();
     const before = fakes.calls.length;
     app.launchSecondInstance(['/opt/pluvin', ...args]);
-    await nextTurn();
+    await drained();
     expect(fakes.calls.slice(before).includes('windows.focusWindow')).toBe(focused);
     expect(fakes.calls.slice(before)).not.toContain('windows.createWindow');
     expect(fakes.opened).toEqual(opened);
@@ -151,7 +153,7 @@ describe('second launch', () => {
     fakes.window()?.destroy();
     const before = fakes.calls.length;
     app.launchSecondInstance(['/opt/pluvin', 'pluvin://w/acme/chat']);
-    await nextTurn();
+    await drained();
     expect(fakes.calls.slice(before)).toEqual([
       'windows.createWindow',
       'share.handleArgv',
@@ -166,7 +168,7 @@ describe('second launch', () => {
     app.emitReady();
     app.launchSecondInstance(['/opt/pluvin', 'pluvin://w/acme/chat']);
     await life.ready;
-    await nextTurn();
+    await drained();
     expect(fakes.created).toHaveLength(1);
     expect(fakes.calls.indexOf('windows.focusWindow')).toBeGreaterThan(
       fakes.calls.indexOf('offerMove'),
@@ -180,7 +182,7 @@ describe('second launch', () => {
       throw new Error('window gone');
     };
     app.launchSecondInstance(['/opt/pluvin', 'pluvin://w/acme/chat']);
-    await nextTurn();
+    await drained();
     expect(log).toContain('ERROR second-instance: could not show window: window gone');
     expect(fakes.opened).toEqual(['pluvin://w/acme/chat']);
   });
@@ -193,7 +195,8 @@ describe('opened file', () => {
     expect(event.defaultPrevented).toBe(true);
     app.emitReady();
     await life.ready;
-    expect(fakes.calls[fakes.calls.indexOf('share.openFile') + 1]).toBe('theme.init');
+    // The next thing is the ready steps' first.
+    expect(fakes.calls[fakes.calls.indexOf('share.openFile') + 1]).toBe('wire');
     expect(fakes.created).toHaveLength(1);
   });
 
@@ -203,7 +206,7 @@ describe('opened file', () => {
     expect(fakes.created).toHaveLength(1);
     fakes.window()?.destroy();
     app.openFile('/Users/ann/b.pdf');
-    await nextTurn();
+    await drained();
     expect(fakes.created).toHaveLength(2);
     expect(fakes.calls.filter((name) => name === 'share.openFile')).toHaveLength(2);
   });
@@ -213,7 +216,7 @@ describe('opened file', () => {
     fakes.window()?.destroy();
     fakes.services.windows.createWindow = () => Promise.reject(new Error('no display'));
     app.openFile('/Users/ann/b.pdf');
-    await nextTurn();
+    await drained();
     expect(log).toContain('ERROR open-file: could not create window: no display');
   });
 });
@@ -223,7 +226,7 @@ describe('activate', () => {
     const { fakes } = await startUp({ platform: 'darwin' });
     const before = fakes.calls.length;
     app.activate(true);
-    await nextTurn();
+    await drained();
     expect(fakes.calls.slice(before)).toEqual(['windows.focusWindow']);
   });
 
@@ -237,7 +240,7 @@ describe('activate', () => {
     fakes.trayCreates = true;
     const before = fakes.calls.length;
     app.activate(true);
-    await nextTurn();
+    await drained();
     expect(fakes.calls.slice(before)).toEqual(['windows.createWindow', 'tray.create']);
   });
 
@@ -250,7 +253,7 @@ describe('activate', () => {
       throw new Error('icon missing');
     };
     app.activate();
-    await nextTurn();
+    await drained();
     expect(log).toContain('WARN Tray creation failed: icon missing');
   });
 });
@@ -305,10 +308,10 @@ describe('quit', () => {
     const exit = vi.spyOn(app, 'exit');
 
     app.quit();
-    await nextTurn();
+    await drained();
     vi.advanceTimersByTime(2000);
     app.quit();
-    await nextTurn();
+    await drained();
     vi.advanceTimersByTime(QUIT_WATCHDOG_MS - 2000 - 1);
     expect(app.exitCode).toBeNull();
     const beforeWatchdog = fakes.calls.length;
@@ -337,7 +340,7 @@ describe('quit', () => {
       throw new Error('tray gone');
     };
     app.quit();
-    await nextTurn();
+    await drained();
     const before = fakes.calls.length;
     vi.advanceTimersByTime(QUIT_WATCHDOG_MS);
     expect(fakes.calls.slice(before)).toEqual(['crash.saveOnQuit', 'hub.shutdown', 'tray.destroy']);

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindow, WebContents } from 'electron';
 import { app, BrowserWindow as SimBrowserWindow } from '../support/electron';
+import { drained, until } from '../support/waits';
 import { AppLifecycle, type LifecycleEnvironment } from '../../src/main/app-lifecycle';
 import type { CreateWindowRequest, StartupServices, StartedUpdater } from '../../src/main/startup';
 import { StartupState } from '../../src/main/startup-state';
@@ -77,6 +78,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
   const focus = new EventEmitter();
 
   fakes.services = {
+    wire: rec('wire'),
     crash: {
       start: rec('crash.start'),
       record: rec('crash.record'),
@@ -106,7 +108,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
       },
     },
     // The main window here is a plain one: following it is only noted.
-    neighbours: {
+    mainWindow: {
       follow: (...reactors) => {
         for (const reactor of reactors) fakes.followed.push({ reactor, at: calls.length });
       },
@@ -129,7 +131,7 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
         return fakes.loginCheck;
       },
     },
-    away: { start: recAsync('away.start') },
+    away: { start: recAsync('away.start'), isAway: () => false, on: () => undefined },
     focus: {
       on: (event, listener) => {
         calls.push('focus.on');
@@ -205,7 +207,11 @@ export function fakeServices(argv: readonly string[] = DEFAULT_ARGV): Fakes {
         progress = next;
       },
     },
-    powerMonitor: {},
+    powerMonitor: {
+      on: () => undefined,
+      getSystemIdleTime: () => 0,
+      getSystemIdleState: () => 'active',
+    },
     showErrorBox: rec('showErrorBox'),
   };
   return fakes;
@@ -260,16 +266,21 @@ export function loadStartup(options: StartOptions = {}): Started {
 /** Loads start-up, makes the runtime ready and waits for the ready steps to end. */
 export async function startUp(options: StartOptions = {}): Promise<Started> {
   const started = loadStartup(options);
+  // Whatever stands in for the login check, start-up's asking it is seen.
+  const { loginItem } = started.fakes.services;
+  const check = loginItem.check;
+  let asked = false;
+  loginItem.check = () => {
+    asked = true;
+    return check.call(loginItem);
+  };
+  const noCheck = started.life.macQuiet;
   app.emitReady();
   await started.life.ready;
-  // The login check answers on a later turn than the window step.
-  await nextTurn();
+  // The login check is asked on a later turn than the window step, when the steps got as far
+  // as arranging it; then its answer is taken.
+  const arranged = started.life.macQuiet !== noCheck;
+  await until(() => asked || !arranged, 'the login check');
+  await drained();
   return started;
 }
-
-/** Lets the login check (asked on the next turn of the event loop) answer. */
-export async function nextTurn(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
-  await new Promise((resolve) => setImmediate(resolve));
-}
-

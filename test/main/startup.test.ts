@@ -9,7 +9,8 @@ import {
   startupStep,
 } from '../../src/main/startup';
 import { captureLog } from '../support/capture-log';
-import { fakeServices, loadStartup, nextTurn, startUp, type Fakes } from './startup-fakes';
+import { fakeServices, loadStartup, startUp, type Fakes } from './startup-fakes';
+import { drained } from '../support/waits';
 
 let log: string[];
 let record: ReturnType<typeof vi.spyOn>;
@@ -79,39 +80,64 @@ describe('optionalFacility', () => {
   });
 });
 
-const READY_ORDER = [
-  'theme.init',
-  'appIcon.init',
-  'security.installContentSecurity',
-  'security.installScreenShare',
-  'quickAccess.init',
-  'tray.init',
-  'loginItem.init',
-  'away.start',
-  'focus.on',
-  'focus.start',
-  'planDay.start',
-  'menu.buildMenu',
-  'nativeShell.installLaunchers',
-  'downloads.install',
-  'find.init',
-  'hub.registerNotificationHandlers',
-  'channels.registerAppHandlers',
-  'share.init',
-  'share.installMacServices',
-  'channels.registerFocusHandlers',
-  'channels.registerBrowseHandlers',
-  'channels.registerWelcomeHandlers',
-  'popOuts.init',
-  'tabs.init',
-  'offlineSnapshot.init',
-  'offlineOutbox.init',
-  'windows.createWindow',
-  'share.handleArgv',
-  'nativeShell.handleColdStart',
-  'tray.create',
-  'offerMove',
+/**
+ * What the order of the ready steps stands for: each row is one step's effect that must come
+ * before the next one's, and why. Together they take every step in turn, so a step moved out
+ * of its place breaks a row.
+ */
+const MUST_PRECEDE: ReadonlyArray<readonly [before: string, after: string, why: string]> = [
+  ['wire', 'focus.on', 'every service meets its neighbours first'],
+  ['focus.on', 'theme.init', 'the focus change reaches the tray before any service starts'],
+  [
+    'theme.init',
+    'appIcon.init',
+    "the theme's read of the settings is the first, the others find it",
+  ],
+  [
+    'appIcon.init',
+    'security.installContentSecurity',
+    'theme and icon settle before any window, in that order',
+  ],
+  ['security.installContentSecurity', 'security.installScreenShare', "in the table's fixed order"],
+  ['security.installScreenShare', 'quickAccess.init', "in the table's fixed order"],
+  ['quickAccess.init', 'tray.init', 'the tray item reads the floating bar’s switches'],
+  ['tray.init', 'loginItem.init', "in the table's fixed order"],
+  ['loginItem.init', 'away.start', "in the table's fixed order"],
+  ['away.start', 'focus.start', 'a focus block resumes into a running hold'],
+  ['focus.start', 'planDay.start', 'the plan for the day starts with the away service'],
+  ['planDay.start', 'menu.buildMenu', 'the menu shows the switches, the login item, the hold'],
+  ['menu.buildMenu', 'nativeShell.installLaunchers', "in the table's fixed order"],
+  ['nativeShell.installLaunchers', 'downloads.install', "in the table's fixed order"],
+  ['downloads.install', 'find.init', 'one guard: a failed download install skips the find bar'],
+  ['find.init', 'hub.registerNotificationHandlers', "in the table's fixed order"],
+  ['hub.registerNotificationHandlers', 'channels.registerAppHandlers', 'the channels in turn'],
+  ['channels.registerAppHandlers', 'share.init', 'the channels in turn'],
+  ['share.init', 'share.installMacServices', 'a failed share start skips its Quick Actions'],
+  ['share.installMacServices', 'channels.registerFocusHandlers', 'the channels in turn'],
+  ['channels.registerFocusHandlers', 'channels.registerBrowseHandlers', 'the channels in turn'],
+  ['channels.registerBrowseHandlers', 'channels.registerWelcomeHandlers', 'the channels in turn'],
+  ['channels.registerWelcomeHandlers', 'popOuts.init', 'every channel listens before a window'],
+  ['popOuts.init', 'tabs.init', "in the table's fixed order"],
+  ['tabs.init', 'offlineSnapshot.init', "in the table's fixed order"],
+  ['offlineSnapshot.init', 'offlineOutbox.init', "in the table's fixed order"],
+  ['offlineOutbox.init', 'windows.createWindow', 'the window’s page finds every service started'],
+  ['windows.createWindow', 'share.handleArgv', 'the launch’s own command line needs the window'],
+  ['share.handleArgv', 'nativeShell.handleColdStart', 'a jump-list launch only when no share'],
+  ['nativeShell.handleColdStart', 'tray.create', "in the table's fixed order"],
+  ['tray.create', 'offerMove', 'the offer to move comes last, its question left open'],
 ];
+
+/** Every ready step ran once (all but `missing`), each after the one it must follow. */
+function expectReadyOrder(calls: readonly string[], missing?: string): void {
+  const steps = [...new Set(MUST_PRECEDE.flatMap(([before, after]) => [before, after]))];
+  expect([...calls].sort()).toEqual(steps.filter((step) => step !== missing).sort());
+  for (const [before, after, why] of MUST_PRECEDE) {
+    if (before === missing || after === missing) continue;
+    expect(calls.indexOf(before), `${before} before ${after}: ${why}`).toBeLessThan(
+      calls.indexOf(after),
+    );
+  }
+}
 
 /** The calls of the ready steps, without those of the load and the later login check. */
 function readyCalls(fakes: Fakes): string[] {
@@ -123,7 +149,7 @@ function readyCalls(fakes: Fakes): string[] {
 describe('the ready steps', () => {
   it('run in their order and end with the activate handler', async () => {
     const { fakes } = await startUp({ platform: 'linux' });
-    expect(readyCalls(fakes)).toEqual(READY_ORDER);
+    expectReadyOrder(readyCalls(fakes));
     expect(app.listenerCount('activate')).toBe(1);
     expect(log).toContain(
       'INFO GPU feature status: {"2d_canvas":"enabled","gpu_compositing":"enabled","webgl":"enabled"}',
@@ -157,7 +183,7 @@ describe('the ready steps', () => {
   it('on macOS register the scheme before the theme; on Windows prepare the toast presenter', async () => {
     const mac = await startUp({ platform: 'darwin' });
     expect(app.protocolClients).toEqual([{ protocol: 'pluvin' }]);
-    expect(readyCalls(mac.fakes)).toEqual(READY_ORDER);
+    expectReadyOrder(readyCalls(mac.fakes));
 
     app.init();
     const isSupported = vi.spyOn(Notification, 'isSupported');
@@ -175,7 +201,7 @@ describe('the ready steps', () => {
     // The Applications offer's question stays open for the rest of the run.
     fakes.services.offerMove = () => new Promise(() => {});
     const run = startUp({ fakes });
-    await nextTurn();
+    await drained();
     expect(fakes.calls).toContain('theme.init');
     expect(fakes.calls).not.toContain('appIcon.init');
     theme.resolve();
@@ -199,7 +225,7 @@ describe('the ready steps', () => {
       const { life } = await startUp({ fakes });
       expect(log).toContain(`ERROR Startup: ${name} failed: broken`);
       expect(record).toHaveBeenCalledWith('main-error', { error: expect.any(Error) });
-      expect(readyCalls(fakes)).toEqual(READY_ORDER.filter((call) => call !== `${service}.${op}`));
+      expectReadyOrder(readyCalls(fakes), `${service}.${op}`);
       expect(life.started).toBe(true);
     },
   );
@@ -229,6 +255,18 @@ describe('the ready steps', () => {
     expect(record).not.toHaveBeenCalled();
   });
 
+  it('build no menu for quick access before the menu step', async () => {
+    const fakes = fakeServices();
+    const { services } = fakes;
+    // Quick access rebuilds the menu as it registers its keys, during its own start.
+    services.quickAccess.init = async () => {
+      fakes.calls.push('quickAccess.init');
+      services.quickAccess.rebuildMenu();
+    };
+    await startUp({ fakes });
+    expect(fakes.calls.filter((name) => name === 'menu.buildMenu')).toHaveLength(1);
+  });
+
   it('hand the menu builder to the services whose items change, even when the menu failed', async () => {
     const fakes = fakeServices();
     let builds = 0;
@@ -237,6 +275,7 @@ describe('the ready steps', () => {
       if (++builds === 1) throw new Error('bad template');
     };
     const updater = {
+      subscribe: () => () => {},
       onMenuChange: () => {},
       restartMenuItems: () => [{ label: 'Restart to install update…' }],
     };
@@ -295,7 +334,7 @@ describe('a failed content-security step', () => {
     app.activate();
     app.launchSecondInstance(['/opt/pluvin', 'pluvin://w/acme/tasks']);
     app.openFile('/Users/ann/notes.txt');
-    await nextTurn();
+    await drained();
 
     expect(fakes.calls).not.toContain('windows.createWindow');
     expect(fakes.calls).not.toContain('windows.focusWindow');
@@ -341,7 +380,7 @@ describe('quiet start', () => {
       fakes.loginCheck = { launchedAtLogin: atLogin };
       fakes.trayCreates = trayMade;
       await startUp({ fakes, platform, argv: ['/opt/pluvin', ...args] });
-      await nextTurn();
+      await drained();
 
       expect(fakes.created).toHaveLength(1);
       expect(fakes.created[0].hidden).toBe(hidden);
@@ -354,7 +393,7 @@ describe('quiet start', () => {
 
   it('asks the login items only after the window is on its way', async () => {
     const { fakes } = await startUp({ platform: 'darwin' });
-    await nextTurn();
+    await drained();
     expect(fakes.calls.indexOf('loginItem.check')).toBeGreaterThan(
       fakes.calls.indexOf('windows.createWindow'),
     );
@@ -373,10 +412,10 @@ describe('quiet start', () => {
       void Promise.resolve(fakes.created[0]!.showWhen ?? true).then((answer) => {
         allowed = answer;
       });
-      await nextTurn();
+      await drained();
       expect(allowed).toBe(platform === 'darwin' ? 'waiting' : true);
       vi.advanceTimersByTime(LOGIN_CHECK_WAIT_MS);
-      await nextTurn();
+      await drained();
       expect(allowed).toBe(true);
       expect(fakes.calls).not.toContain('quickAccess.sync');
     },
@@ -409,7 +448,7 @@ describe('links before the window', () => {
     app.emitReady();
     await life.ready;
     expect(fakes.opened).toEqual(['pluvin://w/acme/docs']);
-    expect(readyCalls(fakes)).toEqual(READY_ORDER);
+    expectReadyOrder(readyCalls(fakes));
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../support/capture-log';
+import { drained, until } from '../support/waits';
 
 type UpdaterStart = typeof import('../../src/main/updater-start');
 type Sim = typeof import('../support/electron');
@@ -25,9 +26,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
-}
+/** The start timer is armed once the runtime's ready notice has gone round. */
+const armed = (): Promise<void> => until(() => vi.getTimerCount() === 1, 'the start timer');
 
 describe('scheduleUpdater', () => {
   it('starts the updater 5000 ms after ready, apart from everything else, and runs onStarted once', async () => {
@@ -36,20 +36,22 @@ describe('scheduleUpdater', () => {
     const onStarted = vi.fn((updater: unknown) => started(updater));
     updaterStart.scheduleUpdater({ onStarted });
     vi.advanceTimersByTime(60_000);
-    await settle();
+    await drained();
+    // Before ready nothing is armed, so nothing can start.
+    expect(vi.getTimerCount()).toBe(0);
     expect(onStarted).not.toHaveBeenCalled();
 
     sim.app.emitReady();
-    await settle();
+    await armed();
     vi.advanceTimersByTime(updaterStart.START_DELAY_MS - 1);
-    await settle();
+    expect(vi.getTimerCount()).toBe(1);
     expect(updaterStart.startedUpdater()).toBeNull();
 
     vi.advanceTimersByTime(1);
     const service = await whenStarted;
     expect(service).not.toBeNull();
     expect(updaterStart.startedUpdater()).toBe(service);
-    await settle();
+    expect(await updaterStart.startUpdater()).toBe(service);
     expect(onStarted).toHaveBeenCalledTimes(1);
   });
 
@@ -63,8 +65,10 @@ describe('scheduleUpdater', () => {
     ]);
     expect(first).not.toBeNull();
     expect(second).toBe(first);
+    await armed();
     vi.advanceTimersByTime(updaterStart.START_DELAY_MS);
-    await settle();
+    expect(updaterStart.startedUpdater()).toBe(first);
+    expect(await updaterStart.startUpdater()).toBe(first);
     expect(onStarted).toHaveBeenCalledTimes(1);
     // An unpackaged run never checks a feed.
     expect(first?.getStatus().state).toBe('disabled');
@@ -73,21 +77,25 @@ describe('scheduleUpdater', () => {
   it.each([
     ['before ready', false],
     ['once its timer is armed', true],
-  ])('a process that lost the single-instance lock never starts it (%s)', async (_when, armed) => {
-    const onStarted = vi.fn();
-    updaterStart.scheduleUpdater({ onStarted });
-    if (armed) {
+  ])(
+    'a process that lost the single-instance lock never starts it (%s)',
+    async (_when, isArmed) => {
+      const onStarted = vi.fn();
+      updaterStart.scheduleUpdater({ onStarted });
+      if (isArmed) {
+        sim.app.emitReady();
+        await armed();
+      }
+      updaterStart.cancelScheduledUpdater();
       sim.app.emitReady();
-      await settle();
-    }
-    updaterStart.cancelScheduledUpdater();
-    sim.app.emitReady();
-    await settle();
-    vi.advanceTimersByTime(updaterStart.START_DELAY_MS * 2);
-    await settle();
-    expect(updaterStart.startedUpdater()).toBeNull();
-    expect(onStarted).not.toHaveBeenCalled();
-  });
+      await drained();
+      // No start is armed, so none can come later.
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(updaterStart.START_DELAY_MS * 2);
+      expect(updaterStart.startedUpdater()).toBeNull();
+      expect(onStarted).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('startUpdater', () => {
@@ -133,7 +141,7 @@ describe('the update items of the menu', () => {
       seen.push({ label: item.label, enabled: item.enabled });
     });
     const asked = service.checkForUpdatesFromMenu();
-    await settle();
+    await until(() => sim.dialog.open.length > 0, 'the box');
     expect(sim.dialog.open.map((box) => box.options.message)).toEqual([
       "Updates aren't available in this build.",
     ]);

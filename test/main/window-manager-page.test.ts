@@ -78,7 +78,8 @@ const { tabsService } = await import('../../src/main/services/tabs-service');
 const { trayService } = await import('../../src/main/services/tray-service');
 const { installPageCreatedHook } = await import('../../src/main/services/navigation-guard');
 const { startupState } = await import('../../src/main/startup-state');
-const { followMainWindow } = await import('../../src/main/window-neighbours');
+const { followMainWindow, windowManagerNeighbours } =
+  await import('../../src/main/window-neighbours');
 
 afterAll(async () => {
   for (const res of hanging) res.destroy();
@@ -125,6 +126,7 @@ beforeEach(() => {
   manager = new WindowManager();
   manager.platform = 'linux';
   // Every neighbour follows it, as after start-up.
+  manager.neighbours = windowManagerNeighbours();
   followMainWindow(manager);
 });
 

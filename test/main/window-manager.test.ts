@@ -32,8 +32,9 @@ import {
   TITLEBAR_ROW_HEIGHT,
   WindowManager,
 } from '../../src/main/window-manager';
-import { followMainWindow } from '../../src/main/window-neighbours';
+import { followMainWindow, windowManagerNeighbours } from '../../src/main/window-neighbours';
 import { LAPTOP, MONITOR } from '../support/displays';
+import { drained } from '../support/waits';
 
 const APP = 'https://app.pluvin.com';
 
@@ -47,12 +48,10 @@ async function savedWindow(): Promise<Record<string, unknown>> {
   return (await loadSettings()).window;
 }
 
-/** Lets the store's file work and every queued microtask finish. */
-async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
+/** Runs what is due now and drains the promise queue: every save asked by then is merged. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  await drained();
 }
 
 function quitting(flag: boolean): void {
@@ -76,6 +75,7 @@ beforeEach(() => {
   manager = new WindowManager();
   manager.platform = 'linux';
   // Every neighbour follows it, as after start-up.
+  manager.neighbours = windowManagerNeighbours();
   followMainWindow(manager);
   // Start-up always listens, so closing the last window here never quits the runtime itself.
   app.on('window-all-closed', () => {});

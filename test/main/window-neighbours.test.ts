@@ -12,7 +12,11 @@ import { screenAreaService } from '../../src/main/services/screen-area-service';
 import { tabsService } from '../../src/main/services/tabs-service';
 import { trayService } from '../../src/main/services/tray-service';
 import { REACTION_ORDER, WindowManager, type MainWindowEvent } from '../../src/main/window-manager';
-import { followMainWindow, NEIGHBOURS } from '../../src/main/window-neighbours';
+import {
+  followMainWindow,
+  NEIGHBOURS,
+  windowManagerNeighbours,
+} from '../../src/main/window-neighbours';
 
 const page = { id: 7 } as unknown as WebContents;
 const win = { id: 1 } as unknown as BrowserWindow;
@@ -53,6 +57,7 @@ beforeEach(() => {
   manager = new WindowManager();
   record();
   // Subscribed in the reverse of the reaction order: the order is the announcer's.
+  manager.neighbours = windowManagerNeighbours();
   followMainWindow(manager, Object.keys(NEIGHBOURS).reverse() as never);
 });
 
@@ -90,9 +95,9 @@ describe('each announcement reaches its neighbours in their order', () => {
 
 describe('what a neighbour answers the window', () => {
   it('the tray tells whether a close can hide into it; a failing tray menu is ignored', () => {
-    expect(manager.hasTray()).toBe(false);
+    expect(manager.neighbours.hasTray()).toBe(false);
     trayService.tray = {} as Tray;
-    expect(manager.hasTray()).toBe(true);
+    expect(manager.neighbours.hasTray()).toBe(true);
     trayService.tray = null;
     vi.spyOn(trayService, 'updateContextMenu').mockImplementation(() => {
       throw new Error('no tray item');
@@ -103,9 +108,11 @@ describe('what a neighbour answers the window', () => {
 
   it('the pop-out windows take the page’s window requests, which are refused before', () => {
     const bare = new WindowManager();
-    expect(bare.openWindow({ url: 'https://example.com/' } as never)).toEqual({ action: 'deny' });
+    expect(bare.neighbours.openWindow({ url: 'https://example.com/' } as never)).toEqual({
+      action: 'deny',
+    });
     const open = vi.spyOn(popOutService, 'handleWindowOpen').mockReturnValue({ action: 'deny' });
-    manager.openWindow({ url: 'https://example.com/' } as never);
+    manager.neighbours.openWindow({ url: 'https://example.com/' } as never);
     expect(open).toHaveBeenCalledTimes(1);
   });
 });

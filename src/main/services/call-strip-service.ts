@@ -18,6 +18,7 @@ import {
 } from '../utils/call-strip';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 
 /**
  * What the strip needs of the main window and the tabs. Both of them tell the strip when a
@@ -32,14 +33,18 @@ export interface CallStripNeighbours {
   isTab(page: WebContents): boolean;
   /** Brings the tab showing that page to the front. */
   show(page: WebContents): void;
+  /** Told after every change of state: the floating bar redraws. */
+  changed(): void;
 }
 
-const NO_NEIGHBOURS: CallStripNeighbours = {
-  getWindow: () => null,
-  focusWindow: () => {},
-  isTab: () => false,
-  show: () => {},
-};
+const unwiredNeighbours = (): CallStripNeighbours =>
+  unwired('The call strip', {
+    getWindow: () => null,
+    focusWindow: () => {},
+    isTab: () => false,
+    show: () => {},
+    changed: () => {},
+  });
 
 interface Host {
   page: WebContents;
@@ -51,9 +56,7 @@ const alive = (page: WebContents | null | undefined): page is WebContents =>
   !!page && !page.isDestroyed();
 
 export class CallStripService {
-  /** Run after every change of state; the floating bar sets it to redraw. */
-  onChange: () => void = () => {};
-  neighbours: CallStripNeighbours = NO_NEIGHBOURS;
+  neighbours: CallStripNeighbours = unwiredNeighbours();
 
   private state: CallStripState = IDLE;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -151,7 +154,7 @@ export class CallStripService {
     this.state = next;
     this.schedule(now);
     try {
-      this.onChange();
+      this.neighbours.changed();
     } catch (error) {
       logger.warn('The call strip could not be drawn:', errorMessage(error));
     }

@@ -20,14 +20,6 @@ import * as logger from '../utils/logger';
 import { validateExternalUrl } from '../utils/url-validator';
 import { popOutService } from './pop-out-service';
 
-/** What the menu asks of the pop-out windows. */
-interface PopOutOpener {
-  canOpen?(url: string): boolean;
-  open?(pathOrUrl: string, name: string): unknown;
-}
-
-const popOuts = (): PopOutOpener => popOutService as unknown as PopOutOpener;
-
 /** Pages already listening, so a page offered twice still shows one menu. */
 const attached = new WeakSet<WebContents>();
 
@@ -56,7 +48,7 @@ export function buildContextMenu(
     isAppUrl: (url) => config.isUrlAllowed(url),
     canOpen: (url) => validateExternalUrl(url).valid,
     isOwnFile: (url) => config.isOwnDownloadUrl(url),
-    canPopOut: (url) => popOuts().canOpen?.(url) === true,
+    canPopOut: (url) => popOutService.canOpen(url),
   });
   if (entries.length === 0) return null;
   const point = { x: params.x ?? 0, y: params.y ?? 0 };
@@ -82,7 +74,7 @@ function act(page: WebContents, item: ContextMenuItem, point: { x: number; y: nu
       return;
     case 'open-in-window':
       void Promise.resolve()
-        .then(() => popOuts().open?.(value, item.text ?? ''))
+        .then(() => popOutService.open(value, item.text ?? ''))
         .catch((error: unknown) => logger.warn('Open in new window failed:', errorMessage(error)));
       return;
     case 'open-link':

@@ -23,6 +23,7 @@ import {
   type LetThroughPerson,
 } from '../utils/focus';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import { timerDelay } from '../utils/timers';
 import { isRecord } from '../utils/validate';
 import type { ActionDescriptor } from './notification-actions';
@@ -46,11 +47,15 @@ export interface FocusEndRecord {
   action: ActionDescriptor;
 }
 
-export interface FocusDeps {
+/** The hold and the hub's end banner: both of their modules reach this one. */
+export interface FocusNeighbours {
   away: FocusHold;
+  showEnd: (banner: FocusEndRecord) => unknown;
+}
+
+export interface FocusDeps extends FocusNeighbours {
   loadSettings: () => Promise<unknown>;
   saveSettings: (patch: SettingsPatch) => unknown;
-  showEnd: (banner: FocusEndRecord) => unknown;
   /** The clock in milliseconds; the system's by default. */
   now?: () => number;
 }
@@ -66,6 +71,7 @@ const MAX_BLOCK_MS = MAX_MINUTES * MINUTE_MS;
 
 export class FocusService extends EventEmitter<FocusEvents> {
   private readonly deps: FocusDeps;
+  neighbours: FocusNeighbours;
   private readonly now: () => number;
   private active: FocusBlock | null = null;
   private last: FocusBlock | null = null;
@@ -80,6 +86,7 @@ export class FocusService extends EventEmitter<FocusEvents> {
   constructor(deps: FocusDeps) {
     super();
     this.deps = deps;
+    this.neighbours = { away: deps.away, showEnd: deps.showEnd };
     this.now = deps.now ?? (() => Date.now());
   }
 
@@ -205,7 +212,7 @@ export class FocusService extends EventEmitter<FocusEvents> {
     this.active = null;
     this.last = null;
     // What was held during the block is dropped with it.
-    if (wasRunning) this.deps.away.endFocus();
+    if (wasRunning) this.neighbours.away.endFocus();
     this.persist();
     if (wasRunning) this.emitChange();
   }
@@ -213,7 +220,7 @@ export class FocusService extends EventEmitter<FocusEvents> {
   /** Cleans, keeps and hands the hold a new let-through list. */
   setLetThrough(people: unknown): LetThroughPerson[] {
     this.people = sanitizeLetThrough(people);
-    this.deps.away.setLetThrough(this.letThroughIds());
+    this.neighbours.away.setLetThrough(this.letThroughIds());
     this.persist();
     return [...this.people];
   }
@@ -237,7 +244,7 @@ export class FocusService extends EventEmitter<FocusEvents> {
   /** The block runs; a block it replaces does not become the last one. */
   private begin(block: FocusBlock): void {
     this.active = block;
-    this.deps.away.beginFocus(this.letThroughIds());
+    this.neighbours.away.beginFocus(this.letThroughIds());
     this.arm();
     this.persist();
     this.emitChange();
@@ -249,7 +256,7 @@ export class FocusService extends EventEmitter<FocusEvents> {
     if (!block) return;
     this.last = block;
     this.active = null;
-    const summary = this.deps.away.endFocus();
+    const summary = this.neighbours.away.endFocus();
     this.persist();
     this.emitChange();
     if (quiet && !summary) return;
@@ -262,7 +269,9 @@ export class FocusService extends EventEmitter<FocusEvents> {
       action: { type: 'focus', taskId: block.taskId, deepLink: block.deepLink },
     };
     try {
-      Promise.resolve(this.deps.showEnd(banner)).catch((error: unknown) => this.endFailed(error));
+      Promise.resolve(this.neighbours.showEnd(banner)).catch((error: unknown) =>
+        this.endFailed(error),
+      );
     } catch (error) {
       this.endFailed(error);
     }
@@ -316,25 +325,19 @@ export class FocusService extends EventEmitter<FocusEvents> {
   }
 }
 
-/**
- * The hold and the hub's end banner. Both of their modules reach this one, so start-up hands
- * them over here and the instance looks them up when it uses them.
- */
-export const focusNeighbours: {
-  away: FocusHold | null;
-  showEnd: ((banner: FocusEndRecord) => unknown) | null;
-} = { away: null, showEnd: null };
+// Until start-up wires them in, there is no hold and no banner to end a block with.
+const standIns = unwired('The focus blocks', {
+  beginFocus: (_ids: readonly unknown[]): void => undefined,
+  setLetThrough: (_ids: readonly unknown[]): void => undefined,
+  endFocus: (): FocusSummary | null => null,
+  showEnd: (_banner: FocusEndRecord): unknown => {
+    throw new Error('No banner for the focus block');
+  },
+});
 
 export const focusService = new FocusService({
-  away: {
-    beginFocus: (ids) => focusNeighbours.away?.beginFocus(ids),
-    setLetThrough: (ids) => focusNeighbours.away?.setLetThrough(ids),
-    endFocus: () => focusNeighbours.away?.endFocus() ?? null,
-  },
+  away: standIns,
+  showEnd: standIns.showEnd,
   loadSettings: () => loadSettings(),
   saveSettings: (patch) => saveSettingsWithData(patch),
-  showEnd: (banner) => {
-    if (!focusNeighbours.showEnd) throw new Error('No banner for the focus block');
-    return focusNeighbours.showEnd(banner);
-  },
 });

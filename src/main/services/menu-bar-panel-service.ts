@@ -53,15 +53,10 @@ export const REOPEN_GUARD_MS = 300;
 
 export type PlanKind = 'morning' | 'evening';
 
-// Neighbours read at the moment of use. Their members come with their own work: until they
-// exist the panel behaves as if the keys were not held and no idle countdown ran.
-type KeysHolder = { readonly shortcutHeld?: boolean; readonly shortcutKeys?: string | null };
-
+/** The floating bar's Add anything keys while it holds them, read at the moment of use. */
 function heldKeys(): string | null {
-  const bar = quickAccessService as unknown as KeysHolder;
-  return bar.shortcutHeld === true && typeof bar.shortcutKeys === 'string' && bar.shortcutKeys
-    ? bar.shortcutKeys
-    : null;
+  const bar = quickAccessService;
+  return bar.shortcutHeld && bar.shortcutKeys ? bar.shortcutKeys : null;
 }
 
 /** The Today page's address: the path, embed mode, the held keys and the plan. */

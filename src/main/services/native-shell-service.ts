@@ -8,7 +8,6 @@ import {
   type BrowserWindow,
   type MenuItemConstructorOptions,
   type NavigationHistory,
-  type WebContents,
 } from 'electron';
 import { config } from '../config';
 import { handleDeepLink } from '../deep-link-handler';
@@ -33,14 +32,6 @@ import { tabsService } from './tabs-service';
 
 type Step = -1 | 1;
 
-/** What the shell asks of its neighbours; each may not offer it yet. */
-interface FrontPage {
-  activeContents?: () => WebContents | null | undefined;
-}
-interface AddAnything {
-  summonAdd?: () => Promise<void>;
-}
-
 /** A `pluvin://` link for an app path. */
 function linkFor(path: string): string {
   return `pluvin://${path.replace(/^\//, '')}`;
@@ -51,9 +42,7 @@ export class NativeShellService {
   private history(): NavigationHistory | null {
     const win = windowManager.getWindow();
     if (!win || win.webContents.isDestroyed()) return null;
-    const tabs: FrontPage = tabsService;
-    const front = typeof tabs.activeContents === 'function' ? tabs.activeContents() : null;
-    const page = front ?? win.webContents;
+    const page = tabsService.activeContents() ?? win.webContents;
     return page.isDestroyed() ? null : page.navigationHistory;
   }
 
@@ -149,16 +138,11 @@ export class NativeShellService {
     handleDeepLink(linkFor(path));
   }
 
-  /** Add anything out of the floating bar; the main window while the bar cannot offer it. */
+  /** Add anything out of the floating bar (which shows the main window where it cannot). */
   private summonAdd(): void {
-    const bar = quickAccessService as AddAnything;
-    if (typeof bar.summonAdd !== 'function') {
-      windowManager.focusWindow();
-      return;
-    }
     let summoned: Promise<void>;
     try {
-      summoned = Promise.resolve(bar.summonAdd());
+      summoned = quickAccessService.summonAdd();
     } catch (error) {
       summoned = Promise.reject(error);
     }

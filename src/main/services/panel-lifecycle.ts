@@ -4,6 +4,7 @@
 import type { BrowserWindow } from 'electron';
 import os from 'node:os';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 
 export const BAR_PANEL_IDLE_MS = 180_000;
 /** Long enough for a save from the Today panel's Add field to finish, or to reopen it. */
@@ -63,23 +64,22 @@ export function idleCloser({ delayMs, inUse, close }: IdleCloserOptions): IdleCl
   };
 }
 
-// What the closers read of the services they watch. A reading a service does not offer keeps
-// its window: a panel is never dropped on a guess.
+// What the closers read of the services they watch.
 interface WatchedBarPanel {
   readonly window: BrowserWindow | null;
-  isOpen?: () => boolean;
-  destroy?: () => void;
+  isOpen(): boolean;
+  destroy(): void;
 }
 
 interface WatchedTodayPanel {
   readonly window: BrowserWindow | null;
-  readonly wanted?: boolean;
-  isVisible?: () => boolean;
-  destroy?: () => void;
+  readonly wanted: boolean;
+  isVisible(): boolean;
+  destroy(): void;
 }
 
 interface WatchedFloatingBar {
-  shouldShow?: () => boolean;
+  shouldShow(): boolean;
 }
 
 /**
@@ -87,19 +87,23 @@ interface WatchedFloatingBar {
  * so start-up hands them in rather than this module importing them back.
  */
 export interface PanelNeighbours {
-  barPanel: () => WatchedBarPanel | null;
-  todayPanel: () => WatchedTodayPanel | null;
+  barPanel: () => WatchedBarPanel;
+  todayPanel: () => WatchedTodayPanel;
   /** The floating bar service. */
-  floatingBar: () => object | null;
+  floatingBar: () => WatchedFloatingBar;
   /** The main window, none once it has closed. */
   mainWindow: () => BrowserWindow | null;
 }
 
-const NONE: PanelNeighbours = {
-  barPanel: () => null,
-  todayPanel: () => null,
-  floatingBar: () => null,
-  mainWindow: () => null,
+/** Until start-up hands the services in, a panel has no window and nothing is dropped. */
+const unwiredNeighbours = (): PanelNeighbours => {
+  const noPanel = { window: null, wanted: true, isOpen: () => true, isVisible: () => true };
+  return unwired('The panel closers', {
+    barPanel: (): WatchedBarPanel => ({ ...noPanel, destroy: () => {} }),
+    todayPanel: (): WatchedTodayPanel => ({ ...noPanel, destroy: () => {} }),
+    floatingBar: (): WatchedFloatingBar => ({ shouldShow: () => true }),
+    mainWindow: (): BrowserWindow | null => null,
+  });
 };
 
 const shows = (win: BrowserWindow | null): boolean =>
@@ -110,19 +114,19 @@ export class PanelLifecycle {
   readonly keepTodayWarm: boolean;
   readonly bar: IdleCloser;
   readonly today: IdleCloser;
-  neighbours: PanelNeighbours = NONE;
+  neighbours: PanelNeighbours = unwiredNeighbours();
 
   constructor(totalMemory: number = os.totalmem()) {
     this.keepTodayWarm = keepsTodayWarm(totalMemory);
     this.bar = idleCloser({
       delayMs: BAR_PANEL_IDLE_MS,
       inUse: () => this.barInUse(),
-      close: () => this.neighbours.barPanel()?.destroy?.(),
+      close: () => this.neighbours.barPanel().destroy(),
     });
     this.today = idleCloser({
       delayMs: TODAY_PANEL_IDLE_MS,
       inUse: () => this.todayInUse(),
-      close: () => this.neighbours.todayPanel()?.destroy?.(),
+      close: () => this.neighbours.todayPanel().destroy(),
     });
   }
 
@@ -142,18 +146,17 @@ export class PanelLifecycle {
 
   private barInUse(): boolean {
     const panel = this.neighbours.barPanel();
-    if (!panel?.window || !panel.destroy || !panel.isOpen) return true;
+    // No window: nothing to drop.
+    if (!panel.window) return true;
     if (panel.isOpen() || shows(panel.window)) return true;
-    const bar = this.neighbours.floatingBar() as WatchedFloatingBar | null;
-    return typeof bar?.shouldShow !== 'function' || bar.shouldShow();
+    return this.neighbours.floatingBar().shouldShow();
   }
 
   private todayInUse(): boolean {
     if (this.keepTodayWarm) return true;
     const panel = this.neighbours.todayPanel();
-    if (!panel?.window || !panel.destroy || typeof panel.wanted !== 'boolean') return true;
-    if (panel.wanted) return true;
-    if (panel.isVisible ? panel.isVisible() : shows(panel.window)) return true;
+    if (!panel.window) return true;
+    if (panel.wanted || panel.isVisible()) return true;
     // Without a main window the Today page keeps the words beside the menu-bar item fresh.
     const main = this.neighbours.mainWindow();
     return !main || main.isDestroyed();

@@ -4,6 +4,7 @@
 import { loadSettings, localDay, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import type { SettingsPatch } from '../ipc-handlers/app-settings';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import { errorMessage } from '../utils/error-message';
 import { isRecord } from '../utils/validate';
 
@@ -90,19 +91,35 @@ export interface AwaySource {
   on(event: 'back', listener: () => void): unknown;
 }
 
-export interface PlanDayDeps {
+/** What the service asks of the main window, the floating bar, the tray and the hub. */
+export interface PlanDayNeighbours {
+  signedIn: () => boolean;
+  inCall: () => boolean;
+  inMeeting: () => boolean;
+  dnd: () => boolean;
+  /** The dashboard is in front. */
+  seenNow: () => boolean;
+  compose: (kind: PlanKind) => Promise<PlanWords | null> | PlanWords | null;
+  show: (banner: PlanDayBanner) => unknown;
+}
+
+export interface PlanDayDeps extends Partial<PlanDayNeighbours> {
   loadSettings: () => Promise<unknown>;
   saveSettings: (partial: SettingsPatch) => unknown;
-  signedIn?: () => boolean;
-  inCall?: () => boolean;
-  inMeeting?: () => boolean;
-  dnd?: () => boolean;
-  /** The dashboard is in front. */
-  seenNow?: () => boolean;
-  compose?: (kind: PlanKind) => Promise<PlanWords | null> | PlanWords | null;
-  show?: (banner: PlanDayBanner) => unknown;
   now?: () => Date;
 }
+
+/** Until start-up wires them in: nobody to ask, no words and no banner, each said once. */
+const unwiredNeighbours = (): PlanDayNeighbours =>
+  unwired('The plan for the day', {
+    signedIn: () => false,
+    inCall: () => false,
+    inMeeting: () => false,
+    dnd: () => false,
+    seenNow: () => false,
+    compose: (_kind: PlanKind): PlanWords | null => null,
+    show: (_banner: PlanDayBanner): unknown => undefined,
+  });
 
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 
@@ -166,17 +183,18 @@ export function promptDue(
   return { due: true, reason: 'due' };
 }
 
-/** A neighbour's answer; a missing or failing one counts as false. */
-function ask(probe: (() => boolean) | undefined): boolean {
+/** A neighbour's answer; a failing one counts as false. */
+function ask(probe: () => boolean): boolean {
   try {
-    return probe?.() === true;
+    return probe() === true;
   } catch {
     return false;
   }
 }
 
 export class PlanDayService {
-  private deps: PlanDayDeps;
+  private readonly deps: PlanDayDeps;
+  neighbours: PlanDayNeighbours;
   private state: PlanDayState = defaultState();
   private away: AwaySource | null = null;
   private started = false;
@@ -185,14 +203,13 @@ export class PlanDayService {
 
   constructor(deps: PlanDayDeps = defaultDeps) {
     this.deps = deps;
-  }
-
-  /**
-   * Hands in the neighbours the service asks; they import this module, so start-up passes
-   * them rather than this importing them back.
-   */
-  connect(neighbours: Partial<PlanDayDeps>): void {
-    this.deps = { ...this.deps, ...neighbours };
+    // Neighbours given here (a test's) stand; the others wait for start-up's wiring.
+    const neighbours = unwiredNeighbours();
+    const given = Object.entries(deps).filter(([name]) => name in neighbours);
+    this.neighbours = {
+      ...neighbours,
+      ...(Object.fromEntries(given) as Partial<PlanDayNeighbours>),
+    };
   }
 
   /** Reads the saved state, then checks 30 s from now, every minute and 5 s after each return. */
@@ -210,7 +227,7 @@ export class PlanDayService {
     } catch {
       // Unreadable settings: the defaults stand.
     }
-    if (away && typeof away.on === 'function') {
+    if (away) {
       this.away = away;
       away.on('back', () => this.later(BACK_DELAY_MS));
     }
@@ -221,7 +238,7 @@ export class PlanDayService {
   /** One pass: at most one banner offered. */
   async check(): Promise<void> {
     if (this.busy) return;
-    if (ask(this.deps.seenNow)) this.noteSeen();
+    if (ask(this.neighbours.seenNow)) this.noteSeen();
     for (const kind of KINDS) {
       const now = this.now();
       if (!promptDue(kind, this.state, this.context(now)).due) continue;
@@ -265,7 +282,7 @@ export class PlanDayService {
     try {
       let words: PlanWords | null = null;
       try {
-        words = (await this.deps.compose?.(kind)) ?? null;
+        words = (await this.neighbours.compose(kind)) ?? null;
       } catch (error) {
         logger.warn(
           `Plan for the day: the ${kind} words could not be composed:`,
@@ -280,7 +297,7 @@ export class PlanDayService {
       this.remember(kind === 'morning' ? { lastMorning: today } : { lastEvening: today });
       if (kind === 'evening' && !(words.count > 0)) return;
       logger.info(`Plan for the day: ${kind} banner`);
-      this.deps.show?.({ kind, title: words.title, body: words.body });
+      this.neighbours.show({ kind, title: words.title, body: words.body });
     } finally {
       this.busy = false;
     }
@@ -299,11 +316,11 @@ export class PlanDayService {
   private context(now: Date): PromptContext {
     return {
       now,
-      signedIn: ask(this.deps.signedIn),
+      signedIn: ask(this.neighbours.signedIn),
       away: ask(() => this.away?.isAway() === true),
-      inCall: ask(this.deps.inCall),
-      inMeeting: ask(this.deps.inMeeting),
-      dnd: ask(this.deps.dnd),
+      inCall: ask(this.neighbours.inCall),
+      inMeeting: ask(this.neighbours.inMeeting),
+      dnd: ask(this.neighbours.dnd),
     };
   }
 

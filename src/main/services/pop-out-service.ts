@@ -21,6 +21,7 @@ import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import type { Rectangle } from '../utils/geometry';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import { joinAppUrl } from '../utils/pluvin-link';
 import {
   APP_PAGE,
@@ -75,12 +76,13 @@ export interface PopOutNeighbours {
   handleDeepLink(link: string): boolean;
 }
 
-const NO_NEIGHBOURS: PopOutNeighbours = {
-  getWindow: () => null,
-  workspaceSlug: () => null,
-  platformIcon: () => null,
-  handleDeepLink: () => false,
-};
+const unwiredNeighbours = (): PopOutNeighbours =>
+  unwired('The pop-outs', {
+    getWindow: () => null,
+    workspaceSlug: () => null,
+    platformIcon: () => null,
+    handleDeepLink: () => false,
+  });
 
 export interface PopOutEntry {
   window: BrowserWindow;
@@ -104,7 +106,7 @@ function bringForward(win: BrowserWindow): void {
 }
 
 export class PopOutService {
-  neighbours: PopOutNeighbours = NO_NEIGHBOURS;
+  neighbours: PopOutNeighbours = unwiredNeighbours();
 
   private readonly entries = new Map<string, PopOutEntry>();
   private places: PopOutPlaces = {};

@@ -19,7 +19,6 @@ import { windowManager } from '../window-manager';
 import { barPanelService } from './bar-panel-service';
 import { normalizeMode } from './bar-visibility';
 import { callStripService } from './call-strip-service';
-import { dockBadgeService } from './dock-badge-service';
 import { shareService } from './share-service';
 import { AccountSettings } from './quick-access/account-settings';
 import { DISPLAY_SETTLE_MS } from './quick-access/bar-state';
@@ -37,11 +36,11 @@ export {
   IS_MAC,
   LOOKS,
   PLATFORM,
-  quickAccessNeighbours,
   SHRINK_SLACK_MS,
   SUPPORTED,
   TAB_WIDTH,
   type AnnouncedMessage,
+  type QuickAccessNeighbours,
   type QuickAccessStatus,
 } from './quick-access/bar-state';
 export { TAB_PAGE } from './quick-access/tab-window';
@@ -104,11 +103,9 @@ export class QuickAccessService extends AccountSettings {
       if (this.fromPage(event)) callStripService.press(action);
     });
 
-    callStripService.onChange = () => this.noteCall();
     callStripService.init();
 
     listen(tab.status, (event, status) => this.noteStatus(event, status));
-    dockBadgeService.onServerCount = (count) => this.noteServerCount(count);
     listen(tab.applySettings, (event, record) => this.applyAccountSettings(event, record));
     listen(tab.pauseShortcut, (event, paused) => this.pauseShortcut(event, paused));
     handle(tab.resetPosition, () => ({ success: this.resetPosition() }));
@@ -131,9 +128,6 @@ export class QuickAccessService extends AccountSettings {
     screen.on('display-added', displaysChanged);
     screen.on('display-removed', displaysChanged);
     screen.on('display-metrics-changed', displaysChanged);
-
-    barPanelService.onChange = () => this.onPanelChange();
-    barPanelService.onResized = (height, topMoved) => this.onPanelResized(height, topMoved);
   }
 }
 

@@ -25,6 +25,7 @@ import { handle } from '../ipc-handlers/register';
 import { errorMessage } from '../utils/error-message';
 import { isFromAppOrigin } from '../utils/ipc-guard';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import {
   cleanText,
   droppedPaths,
@@ -71,10 +72,11 @@ export interface ShareNeighbours {
   panelWindow(): BrowserWindow | null;
 }
 
-const NO_NEIGHBOURS: ShareNeighbours = {
-  summonShare: () => Promise.resolve(false),
-  panelWindow: () => null,
-};
+const unwiredNeighbours = (): ShareNeighbours =>
+  unwired('The share', {
+    summonShare: () => Promise.resolve(false),
+    panelWindow: () => null,
+  });
 
 /** A system program started without waiting for it; its failure is ignored. */
 export type RunProgram = (file: string, args: readonly string[]) => void;
@@ -147,7 +149,7 @@ async function readHandoffText(path: string, seen: Stats): Promise<string> {
 }
 
 export class ShareService {
-  neighbours: ShareNeighbours = NO_NEIGHBOURS;
+  neighbours: ShareNeighbours = unwiredNeighbours();
   /** Starts the Services menu's refresh; tests put a recorder here. */
   runProgram: RunProgram = runDetached;
 

@@ -20,6 +20,7 @@ import { saveInBackground } from '../ipc-handlers/settings-save';
 import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import { saveAfter, type DelayedSave } from '../utils/safe-file';
 import { joinAppUrl } from '../utils/pluvin-link';
 import { isSignedOutPath } from '../utils/quick-access';
@@ -93,7 +94,7 @@ function livePage(page: WebContents | null | undefined): page is WebContents {
 
 /** Announces 'front-changed' once another tab has come to the front and has the keyboard. */
 export class TabsService extends EventEmitter {
-  neighbours: TabsNeighbours = { workspaceSlug: () => null };
+  neighbours: TabsNeighbours = unwired('The tabs', { workspaceSlug: (): string | null => null });
   platform: NodeJS.Platform = process.platform;
 
   private window: BrowserWindow | null = null;

@@ -6,6 +6,7 @@ import { channelTable } from '../../channels';
 import { listen } from '../ipc-handlers/register';
 import { loadSettings, saveSettingsWithData } from '../ipc-handlers/app-settings';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import { errorMessage } from '../utils/error-message';
 
 export const THEMES = ['light', 'dark', 'system'] as const;
@@ -26,12 +27,16 @@ export interface ThemeNeighbours {
 export class ThemeService {
   /** The choice in force. */
   theme: Theme = 'system';
+  /** The window manager imports this service, so its window is handed in. */
+  neighbours: ThemeNeighbours = unwired('The theme', {
+    mainWindow: (): BrowserWindow | null => null,
+  });
 
   /**
    * Applies the saved choice, takes the page's choices on "app:theme" and repaints the main
    * window's ground whenever the platform's look changes.
    */
-  async init(neighbours: ThemeNeighbours): Promise<void> {
+  async init(): Promise<void> {
     try {
       const settings = await loadSettings();
       this.set(settings.appearance?.theme);
@@ -45,7 +50,7 @@ export class ThemeService {
     // A new choice, or the system's look while the choice is "system". Other windows repaint
     // themselves.
     nativeTheme.on('updated', () => {
-      const win = neighbours.mainWindow();
+      const win = this.neighbours.mainWindow();
       if (win && !win.isDestroyed()) win.setBackgroundColor(this.groundColor());
     });
   }

@@ -23,6 +23,7 @@ import { APP_DISPLAY_NAME } from '../utils/app-identity';
 import { errorMessage } from '../utils/error-message';
 import { focusTitle, msToNextFocusMinute } from '../utils/focus';
 import * as logger from '../utils/logger';
+import { unwired } from '../utils/neighbours';
 import {
   inMeeting,
   menuBarTitle,
@@ -63,6 +64,20 @@ export type TodayPanel = Pick<
 /** The turn-off note of the floating bar's switches, asked for the kind "menuBar". */
 export type TurnOffNote = Pick<TurnOffNotes, 'label' | 'confirm'>;
 
+/** The floating bar's turn-off note, which the item shares: it imports the bar's side. */
+export interface TrayNeighbours {
+  turnOffNote: TurnOffNote;
+}
+
+/** Without the note the item turns off straight away, under the note's own words. */
+const unwiredNeighbours = (): TrayNeighbours =>
+  unwired('The tray item', {
+    turnOffNote: {
+      label: (kind) => NOTES[kind].label,
+      confirm: () => Promise.resolve(true),
+    } satisfies TurnOffNote,
+  });
+
 // What the item reads of the floating bar and the panel lifecycle, at the moment of use.
 type FloatingBar = Pick<
   typeof quickAccessService,
@@ -100,8 +115,7 @@ export class TrayService {
 
   /** The Today panel this item opens. */
   panel: TodayPanel = menuBarPanelService;
-  /** The floating bar's turn-off note; without one the item turns off straight away. */
-  turnOffNote: TurnOffNote | null = null;
+  neighbours: TrayNeighbours = unwiredNeighbours();
 
   constructor(platform: NodeJS.Platform = process.platform) {
     this.isMac = platform === 'darwin';
@@ -221,7 +235,7 @@ export class TrayService {
       template.push(
         { type: 'separator' },
         {
-          label: this.turnOffNote?.label('menuBar') ?? NOTES.menuBar.label,
+          label: this.neighbours.turnOffNote.label('menuBar'),
           click: () => void this.turnOff(),
         },
       );
@@ -422,9 +436,7 @@ export class TrayService {
 
   /** The menu's turn-off item: asks the note first, the first time on this computer. */
   async turnOff(): Promise<void> {
-    const note = this.turnOffNote;
-    const yes = note ? await note.confirm('menuBar') : true;
-    if (yes) this.setEnabled(false);
+    if (await this.neighbours.turnOffNote.confirm('menuBar')) this.setEnabled(false);
   }
 
   destroy(): void {

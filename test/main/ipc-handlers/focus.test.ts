@@ -27,6 +27,7 @@ async function launch(userData?: string): Promise<App> {
   const panels = await import('../../../src/main/services/menu-bar-panel-service');
   const settings = await import('../../../src/main/ipc-handlers/app-settings');
   const { startupServices } = await import('../../../src/main/startup-services');
+  startupServices.wire();
   const handlers = await import('../../../src/main/ipc-handlers/focus');
   const banners = recordBanners(hub);
   const win = mainPage(hub);

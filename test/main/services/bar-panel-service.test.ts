@@ -66,7 +66,7 @@ function setUp(platform: Platform = 'darwin', options: Options = {}) {
   panel.platform = platform;
   panel.look = platform === 'win32' ? LOOKS.windows : LOOKS[options.look ?? 'black'];
   const onChange = vi.fn();
-  panel.onChange = onChange;
+  panel.neighbours = { changed: onChange, resized: () => {} };
   panel.init();
 
   const win = () => simOf(panel.window);
@@ -441,8 +441,11 @@ describe('going back in', () => {
   it('slides back on the same icon: "float:closing", hidden after the slide, put away, loaded', () => {
     const bar = setUp();
     const putAway = vi.fn();
-    bar.panel.onChange = () => {
-      if (bar.panel.kind === null) putAway();
+    bar.panel.neighbours = {
+      ...bar.panel.neighbours,
+      changed: () => {
+        if (bar.panel.kind === null) putAway();
+      },
     };
     out(bar);
     const countdown = vi.spyOn(panelLifecycle, 'barPanelPutAway');
@@ -929,7 +932,7 @@ describe('the edge drag', () => {
   it('the top edge dragged up stops where the work area does; the tab rides along; saved at the release', () => {
     const bar = setUp();
     const resized = vi.fn();
-    bar.panel.onResized = resized;
+    bar.panel.neighbours = { ...bar.panel.neighbours, resized };
     out(bar);
     grab(bar, 'top', 'start');
     grab(bar, 'top', 'move', -100);
@@ -951,7 +954,7 @@ describe('the edge drag', () => {
   it('the bottom edge is never shorter than the page fills by itself', () => {
     const bar = setUp();
     const resized = vi.fn();
-    bar.panel.onResized = resized;
+    bar.panel.neighbours = { ...bar.panel.neighbours, resized };
     out(bar, 'chat', 350);
     grab(bar, 'bottom', 'start');
     grab(bar, 'bottom', 'move', -200);
@@ -967,7 +970,7 @@ describe('the edge drag', () => {
   it('a release without a move reports the last dragged height, or nothing yet', () => {
     const bar = setUp();
     const resized = vi.fn();
-    bar.panel.onResized = resized;
+    bar.panel.neighbours = { ...bar.panel.neighbours, resized };
     out(bar);
     grab(bar, 'bottom', 'start');
     grab(bar, 'bottom', 'end');

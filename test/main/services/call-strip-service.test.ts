@@ -63,9 +63,9 @@ beforeEach(() => {
     focusWindow: () => void calls.push('focus'),
     isTab: (page) => tabs.includes(simOf(page)),
     show: (page) => void calls.push(`show:${page.id}`),
+    changed: () => void (changes += 1),
   };
   strip.neighbours = neighbours;
-  strip.onChange = () => void (changes += 1);
   strip.init();
 });
 
@@ -205,8 +205,11 @@ describe('the timer', () => {
   });
 
   it('logs a failed redraw and keeps the change', () => {
-    strip.onChange = () => {
-      throw new Error('tab gone');
+    strip.neighbours = {
+      ...strip.neighbours,
+      changed: () => {
+        throw new Error('tab gone');
+      },
     };
     report(main!.webContents);
     expect(strip.active).toBe(true);
@@ -339,7 +342,7 @@ describe('start-up wiring', () => {
     const { callStripService } = await import('../../../src/main/services/call-strip-service');
     const { windowManager } = await import('../../../src/main/window-manager');
     const { tabsService } = await import('../../../src/main/services/tabs-service');
-    await import('../../../src/main/startup-services');
+    (await import('../../../src/main/wire-services')).wireServices();
     const order: string[] = [];
     vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => void order.push('focus'));
     vi.spyOn(windowManager, 'getWindow').mockReturnValue(main as never);

@@ -16,6 +16,10 @@ import {
   simOf,
 } from '../../support/electron';
 import { QuickAccessService } from '../../../src/main/services/quick-access-service';
+import { trayService } from '../../../src/main/services/tray-service';
+import { callStripService } from '../../../src/main/services/call-strip-service';
+import { barPanelService } from '../../../src/main/services/bar-panel-service';
+import { dockBadgeService } from '../../../src/main/services/dock-badge-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { LAPTOP } from '../../support/displays';
 import { trustedMainWindow } from '../../support/pages';
@@ -35,6 +39,8 @@ export interface BarOptions {
   taken?: string[];
   /** The runtime is not ready yet. */
   notReady?: boolean;
+  /** Leave the bar without its tray item, as before start-up wires it in. */
+  noTray?: boolean;
 }
 
 export async function barOn(platform: Platform, options: BarOptions = {}) {
@@ -54,6 +60,18 @@ export async function barOn(platform: Platform, options: BarOptions = {}) {
   vi.spyOn(windowManager, 'focusWindow').mockImplementation(() => {});
   windowManager.workspaceSlug = 'acme';
   const service = new QuickAccessService(platform);
+  // Start-up hands the bar its tray item; these tests use the real one.
+  if (!options.noTray) service.neighbours = { tray: trayService };
+  // The strip tells this bar, as start-up has it tell the app's own.
+  callStripService.neighbours = {
+    ...callStripService.neighbours,
+    changed: () => service.noteCall(),
+  };
+  dockBadgeService.onServerCount = (count) => service.noteServerCount(count);
+  barPanelService.neighbours = {
+    changed: () => service.onPanelChange(),
+    resized: (height, topMoved) => service.onPanelResized(height, topMoved),
+  };
   const notices = vi.spyOn(service, 'noticeTaken');
   await service.init();
   const tab = () => service.window && simOf(service.window);

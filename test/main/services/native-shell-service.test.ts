@@ -178,18 +178,14 @@ describe('launch arguments', () => {
 
   it('Add anything comes out of the floating bar; a failure is only logged', async () => {
     await openMainWindow();
-    const bar = quickAccessService as { summonAdd?: () => Promise<void> };
-    const summonAdd = vi.fn(() => Promise.reject(new Error('no display')));
-    bar.summonAdd = summonAdd;
-    try {
-      expect(nativeShellService.handleArgv([EXE, `${ACTION_FLAG}add`])).toBe(true);
-      await vi.waitFor(() =>
-        expect(warnings).toEqual(['Add anything could not be opened: no display']),
-      );
-      expect(summonAdd).toHaveBeenCalledOnce();
-    } finally {
-      delete bar.summonAdd;
-    }
+    const summonAdd = vi
+      .spyOn(quickAccessService, 'summonAdd')
+      .mockRejectedValue(new Error('no display'));
+    expect(nativeShellService.handleArgv([EXE, `${ACTION_FLAG}add`])).toBe(true);
+    await vi.waitFor(() =>
+      expect(warnings).toEqual(['Add anything could not be opened: no display']),
+    );
+    expect(summonAdd).toHaveBeenCalledOnce();
   });
 });
 

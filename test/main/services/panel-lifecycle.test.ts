@@ -8,7 +8,6 @@ import {
   PanelLifecycle,
   TODAY_PANEL_IDLE_MS,
   TODAY_WARM_MIN_MEMORY,
-  type PanelNeighbours,
 } from '../../../src/main/services/panel-lifecycle';
 import * as logs from '../../support/recording-logger';
 
@@ -286,29 +285,23 @@ describe('the Today closer', () => {
   });
 });
 
-describe('services that do not say', () => {
-  it('drops no window it cannot judge, and does nothing before start-up hands them in', () => {
+describe('before start-up hands the services in', () => {
+  it('drops nothing, and says once that each panel is missing', () => {
     const lifecycle = new PanelLifecycle(SMALL);
     lifecycle.mainWindowBack();
     vi.advanceTimersByTime(BAR_PANEL_IDLE_MS);
-
-    const bare = new BrowserWindow({ show: false });
-    const neighbours: PanelNeighbours = {
-      barPanel: () => ({ window: bare as never }),
-      todayPanel: () => ({ window: bare as never }),
-      floatingBar: () => ({}),
-      mainWindow: () => new BrowserWindow() as never,
-    };
-    lifecycle.neighbours = neighbours;
     lifecycle.mainWindowBack();
     vi.advanceTimersByTime(BAR_PANEL_IDLE_MS);
-    expect(bare.isDestroyed()).toBe(false);
-    expect(logs.warn).not.toHaveBeenCalled();
+    const said = logs.warn.mock.calls.map(([line]) => String(line));
+    expect(said).toEqual([
+      'The panel closers: its neighbour "todayPanel" is not wired in; going on without it',
+      'The panel closers: its neighbour "barPanel" is not wired in; going on without it',
+    ]);
   });
 
   it('start-up hands in the real services, looked up when asked', async () => {
     const { panelLifecycle } = await import('../../../src/main/services/panel-lifecycle');
-    await import('../../../src/main/startup-services');
+    (await import('../../../src/main/wire-services')).wireServices();
     const { barPanelService } = await import('../../../src/main/services/bar-panel-service');
     const { menuBarPanelService } =
       await import('../../../src/main/services/menu-bar-panel-service');

@@ -480,12 +480,25 @@ describe('noteSeen', () => {
 });
 
 describe('start-up wiring', () => {
+  it('says once that a neighbour is missing rather than silently counting it as signed out', async () => {
+    const service = new PlanDayService({
+      loadSettings: async () => settings,
+      saveSettings: () => true,
+    });
+    await service.check();
+    await service.check();
+    const missing = logs.warn.mock.calls.filter(([line]) => String(line).includes('"signedIn"'));
+    expect(missing).toEqual([
+      ['The plan for the day: its neighbour "signedIn" is not wired in; going on without it'],
+    ]);
+  });
+
   it('asks the main page for the words and shows them as a silent banner that opens the plan', async () => {
     const { planDayService } = await import('../../../src/main/services/plan-day-service');
     const { windowManager } = await import('../../../src/main/window-manager');
     const { trayService } = await import('../../../src/main/services/tray-service');
     const { config } = await import('../../../src/main/config');
-    await import('../../../src/main/startup-services');
+    (await import('../../../src/main/wire-services')).wireServices();
     const win = new BrowserWindow();
     void win.webContents.loadURL(`${config.appUrl.replace(/\/$/, '')}/w/team/tasks`);
     win.webContents.commit();

@@ -61,11 +61,16 @@ async function finish<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-/** Lets pending socket traffic and zero-delay timers run for a few turns. */
-async function settle(): Promise<void> {
-  let turns = 0;
-  await until(() => ++turns > 50, 'a few turns');
+/**
+ * A request of the test's own to the API stand-in, answered once it has arrived: a request the
+ * service sent before it, on the same loopback, has arrived by then.
+ */
+async function apiRoundTrip(): Promise<void> {
+  await fetch(`${api.baseUrl}/test-round-trip`).catch(() => undefined);
 }
+
+/** The API requests the service made, without the test's own round trips. */
+const serviceRequests = () => api.requests.filter((r) => r.pathname !== '/test-round-trip');
 
 function named(name: string): unknown[] {
   return events.filter(([event]) => event === name).map(([, data]) => data);
@@ -195,8 +200,8 @@ describe('connect', () => {
     const requests = api.requests.length;
 
     await expect(service.connect(args(overrides))).rejects.toThrow(message);
-    await settle();
-    expect(api.requests).toHaveLength(requests);
+    await apiRoundTrip();
+    expect(serviceRequests()).toHaveLength(requests);
     expect(service.isSubscribed()).toBe(true);
     expect(reverb.connectionCount).toBe(1);
     expect(logger.info).not.toHaveBeenCalledWith('Pusher disconnected');
@@ -232,9 +237,9 @@ describe('connect', () => {
     vi.advanceTimersByTime(500);
 
     await expect(finish(pending)).resolves.toEqual({ subscribed: false });
-    await settle();
-    expect(reverb.socketIds).toEqual([]);
+    // A client made after the configuration would be connecting by now.
     expect(service.getConnectionState()).toBe('disconnected');
+    expect(reverb.socketIds).toEqual([]);
     expect(logger.info).not.toHaveBeenCalledWith('Pusher disconnected');
   });
 
@@ -348,8 +353,8 @@ describe('channel authorisation', () => {
       'ms — the client keeps retrying',
     );
 
+    // Too short to be a token: no authorisation is asked with it (the list below says so).
     service.updateAuthToken('a'.repeat(15));
-    await settle();
     expect(broadcasting.authRequests()).toHaveLength(1);
 
     service.updateAuthToken(FRESH);
@@ -367,7 +372,6 @@ describe('channel authorisation', () => {
     service.updateAuthToken(FRESH);
     // Too short to be a token: ignored, the fresh one stays.
     service.updateAuthToken('b'.repeat(15));
-    await settle();
     // Subscribed already: a new token waits for the next authorisation.
     expect(broadcasting.authRequests()).toHaveLength(1);
 
@@ -376,6 +380,8 @@ describe('channel authorisation', () => {
     vi.advanceTimersByTime(1000);
     await until(() => named('subscribed').length === 2, 'the re-subscription');
 
+    // One authorisation for each subscription, none in between.
+    expect(broadcasting.authRequests()).toHaveLength(2);
     const [, again] = broadcasting.authRequests();
     expect(again.headers.authorization).toBe(`Bearer ${FRESH}`);
     expect(again.form?.socket_id).toBe(reverb.socketIds[1]);
@@ -396,7 +402,8 @@ describe('the fallback server', () => {
     await until(() => lookups.includes('ws-mt1.pusher.com'), 'the hosted attempt');
 
     vi.advanceTimersByTime(FALLBACK_AFTER_MS - 1);
-    await settle();
+    // The rebuild begins with this line, when its timer runs.
+    expect(logger.warn).not.toHaveBeenCalledWith('pusher did not connect, trying reverb');
     expect(reverb.socketIds).toEqual([]);
     expect(service.getConnectionState()).toBe('connecting');
 
@@ -504,7 +511,9 @@ describe('reconnect and disconnect', () => {
     expect(service.isSubscribed()).toBe(false);
     service.updateAuthToken(FRESH);
     service.reconnect('resume');
-    await settle();
+    // A client asked to connect would be connecting at once.
+    expect(service.getConnectionState()).toBe('disconnected');
+    await apiRoundTrip();
     expect(broadcasting.authRequests()).toHaveLength(1);
     expect(reverb.socketIds).toHaveLength(1);
   });

@@ -19,16 +19,12 @@ import {
   QuickAccessService,
 } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
-import { quickAccessNeighbours } from '../../../src/main/services/quick-access-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
 import { APP } from '../../support/pages';
 import { drained } from '../../support/waits';
 import { barOn, main, type Platform } from './floating-bar-fixture';
-
-// Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService;
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
@@ -635,7 +631,7 @@ describe('Add anything brought out', () => {
     await drained();
     expect(close).toHaveBeenCalledTimes(1);
     // Put away, the summon ends and the bar follows its rule again.
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.service.summoned).toBe(false);
     vi.advanceTimersByTime(FADE_MS);
     expect(bar.tab()!.isVisible()).toBe(false);

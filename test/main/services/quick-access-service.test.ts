@@ -12,7 +12,6 @@ import {
   QuickAccessService,
 } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
-import { quickAccessNeighbours } from '../../../src/main/services/quick-access-service';
 import { windowManager } from '../../../src/main/window-manager';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
@@ -20,9 +19,6 @@ import { trustedMainWindow } from '../../support/pages';
 import { LAPTOP, MONITOR } from '../../support/displays';
 import { drained } from '../../support/waits';
 import { barOn, main, type Platform } from './floating-bar-fixture';
-
-// Start-up hands the bar its tray item; these tests use the real one.
-quickAccessNeighbours.tray = trayService;
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
@@ -46,17 +42,12 @@ afterEach(() => {
 
 describe('without its tray item', () => {
   it('says so once, and goes on with the item’s defaults', async () => {
-    const bar = await barOn('darwin');
-    quickAccessNeighbours.tray = null;
-    try {
-      bar.service.setEnabled(false);
-      bar.service.setEnabled(true);
-      expect(bar.service.settingsRecord()).toMatchObject({ menuBar: true, menuBarTimeOnly: false });
-      const said = logs.warn.mock.calls.filter(([line]) => String(line).includes('no tray item'));
-      expect(said).toHaveLength(1);
-    } finally {
-      quickAccessNeighbours.tray = trayService;
-    }
+    const bar = await barOn('darwin', { noTray: true });
+    bar.service.setEnabled(false);
+    bar.service.setEnabled(true);
+    expect(bar.service.settingsRecord()).toMatchObject({ menuBar: true, menuBarTimeOnly: false });
+    const said = logs.warn.mock.calls.filter(([line]) => String(line).includes('no tray item'));
+    expect(said).toHaveLength(1);
   });
 });
 
@@ -714,19 +705,19 @@ describe('the tab and its panel as one bar', () => {
     await bar.comeOut();
     const { x, y } = bar.tab()!.getBounds();
     const open = panelOut(400, y + 8);
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.tab()!.getBounds()).toEqual({ x, y, width: 44, height: 416 });
     expect(bar.lastState()).toMatchObject({ active: 'tasks', panel: 'left', reach: 400 });
 
     barPanelService.closing = true;
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.lastState()).toMatchObject({ active: 'tasks', panel: 'none', reach: 0 });
     expect(bar.tab()!.getBounds().height).toBe(416);
 
     vi.advanceTimersByTime(200);
     open.mockReturnValue(false);
     Object.assign(barPanelService, { kind: null, height: null, top: null, closing: false });
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.lastState()).toMatchObject({ active: 'none' });
     vi.advanceTimersByTime(59);
     expect(bar.tab()!.getBounds().height).toBe(416);
@@ -739,11 +730,11 @@ describe('the tab and its panel as one bar', () => {
     await bar.comeOut();
     const { y } = bar.tab()!.getBounds();
     panelOut(400, y);
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     vi.advanceTimersByTime(FADE_MS + 16);
     expect(bar.tab()!.getBounds().height).toBe(400);
     barPanelService.closing = true;
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     vi.advanceTimersByTime(FADE_MS / 2);
     const midway = bar.tab()!.getBounds().height;
     expect(midway).toBeLessThan(400);
@@ -755,9 +746,9 @@ describe('the tab and its panel as one bar', () => {
   it('saves a dragged panel height, and the tab’s spot when the top edge moved', async () => {
     const bar = await barOn('win32');
     await bar.comeOut();
-    barPanelService.onResized(520, false);
+    barPanelService.neighbours.resized(520, false);
     expect(store.saves.at(-1)).toEqual({ quickAccess: { panelHeight: 520 } });
-    barPanelService.onResized(560, true);
+    barPanelService.neighbours.resized(560, true);
     expect(store.saves.at(-1)).toEqual({
       quickAccess: {
         panelHeight: 560,
@@ -774,7 +765,7 @@ describe('the tab and its panel as one bar', () => {
     const tab = bar.tab()!;
     expect(tab.isVisible()).toBe(true);
     bar.service.enabled = false;
-    barPanelService.onChange();
+    barPanelService.neighbours.changed();
     expect(bar.service.summoned).toBe(false);
     vi.advanceTimersByTime(FADE_MS);
     expect(tab.isDestroyed()).toBe(true);

@@ -35,7 +35,8 @@ async function start(): Promise<void> {
   // The main window's own page, as the window manager tells it.
   setMainPageTest((event) => !!main && event.sender === main.webContents);
   service = new ThemeService();
-  await service.init({ mainWindow: () => main as unknown as Electron.BrowserWindow | null });
+  service.neighbours = { mainWindow: () => main as unknown as Electron.BrowserWindow | null };
+  await service.init();
 }
 
 /** The main page sends a choice, and the save it may start is written. */

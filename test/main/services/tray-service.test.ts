@@ -637,7 +637,7 @@ describe('the macOS switches', () => {
   it('turning off from the menu asks the note first', async () => {
     const { service } = await trayOn('darwin');
     const confirm = vi.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    service.turnOffNote = { label: () => 'Turn off menu bar icon…', confirm };
+    service.neighbours = { turnOffNote: { label: () => 'Turn off menu bar icon…', confirm } };
     const menu = service.buildContextMenu();
     itemOf(menu, 'Turn off menu bar icon…').choose();
     await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));

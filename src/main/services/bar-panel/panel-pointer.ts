@@ -92,11 +92,11 @@ export abstract class PanelPointer extends PanelState {
       this.top = bounds.y;
       this.height = bounds.height;
       this.userHeight = bounds.height;
-      this.onChange();
+      this.neighbours.changed();
       return;
     }
     const topMoved = under.edge === 'top';
     this.grab = null;
-    if (this.userHeight !== null) this.onResized(this.userHeight, topMoved);
+    if (this.userHeight !== null) this.neighbours.resized(this.userHeight, topMoved);
   }
 }

@@ -124,7 +124,7 @@ export abstract class PanelShowing extends PanelPointer {
       win = this.create(slug, made.target, made.spot);
     }
     this.armReady(win, kind);
-    this.onChange();
+    this.neighbours.changed();
     return true;
   }
 
@@ -194,7 +194,7 @@ export abstract class PanelShowing extends PanelPointer {
       this.reveal(win);
       pushTo(win.webContents, channelTable.float.shown, undefined);
     }
-    this.onChange();
+    this.neighbours.changed();
   }
 
   protected armFresh(win: BrowserWindow): void {
@@ -278,7 +278,7 @@ export abstract class PanelShowing extends PanelPointer {
     }
     this.closing = true;
     pushTo(win.webContents, channelTable.float.closing, undefined);
-    this.onChange();
+    this.neighbours.changed();
     const end = (): void => this.slidIn(win);
     if (fadesWindow(this.look, this.platform)) {
       fadeOut(win, SLIDE_MS, end, this.reduced === true);
@@ -310,7 +310,7 @@ export abstract class PanelShowing extends PanelPointer {
     this.grab = null;
     this.side = null;
     this.height = null;
-    this.onChange();
+    this.neighbours.changed();
     // The idle countdown starts afresh.
     panelLifecycle.barPanelPutAway();
   }

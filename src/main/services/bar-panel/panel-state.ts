@@ -6,6 +6,7 @@ import { channelTable } from '../../../channels';
 import type { PanelTarget } from '../../../channels/float';
 import { pushTo } from '../../ipc-handlers/register';
 import type { Rectangle } from '../../utils/geometry';
+import { unwired } from '../../utils/neighbours';
 import {
   barLooks,
   type BarLook,
@@ -62,14 +63,25 @@ export interface Targeted {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The floating bar beside the panel, which imports this service and so is handed in. */
+export interface BarPanelNeighbours {
+  /** The kind, readiness, closing, side, height or top may have changed. */
+  changed(): void;
+  /** The user dragged an edge: the new height and whether the top edge moved. */
+  resized(height: number, topMoved: boolean): void;
+}
+
+const unwiredNeighbours = (): BarPanelNeighbours =>
+  unwired('The bar panel', {
+    changed: () => {},
+    resized: (_height: number, _topMoved: boolean) => {},
+  });
+
 export abstract class PanelState {
   /** The operating system; a test may stand in another. */
   platform: NodeJS.Platform = process.platform;
 
-  /** Called whenever the kind, readiness, closing, side, height or top may have changed. */
-  onChange: () => void = () => {};
-  /** The user dragged an edge: the new height and whether the top edge moved. */
-  onResized: (height: number, topMoved: boolean) => void = () => {};
+  neighbours: BarPanelNeighbours = unwiredNeighbours();
 
   /** Black until the floating bar hands in its own look. */
   look: BarLook = barLooks(0).black;

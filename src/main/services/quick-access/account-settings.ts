@@ -8,7 +8,6 @@ import { normalizeLayout } from '../../utils/bar-layout';
 import { isRecord } from '../../utils/validate';
 import { barPanelService } from '../bar-panel-service';
 import { normalizeMode } from '../bar-visibility';
-import { tray } from './bar-state';
 import { BarMenus, ENABLED_ITEM_ID, GLASS_ITEM_ID } from './bar-menus';
 
 export abstract class AccountSettings extends BarMenus {
@@ -17,7 +16,7 @@ export abstract class AccountSettings extends BarMenus {
     this.saveBar({ enabled: this.enabled });
     this.tick(ENABLED_ITEM_ID, this.enabled);
     this.tickModes();
-    tray().updateContextMenu();
+    this.neighbours.tray.updateContextMenu();
     if (!fromAccount) this.changedHere();
     this.sync();
   }
@@ -26,7 +25,7 @@ export abstract class AccountSettings extends BarMenus {
     this.mode = normalizeMode(mode);
     this.saveBar({ mode: this.mode ?? undefined });
     this.tickModes();
-    tray().updateContextMenu();
+    this.neighbours.tray.updateContextMenu();
     if (!fromAccount) this.changedHere();
     this.sync();
   }
@@ -77,7 +76,7 @@ export abstract class AccountSettings extends BarMenus {
     if (enabled !== this.enabled) this.setEnabled(enabled, true);
     const glass = !!settings.glass;
     if (glass !== this.glass) this.setGlass(glass, true);
-    const item = tray();
+    const item = this.neighbours.tray;
     if (typeof settings.menuBar === 'boolean' && settings.menuBar !== item.enabled) {
       item.setEnabled(settings.menuBar, true);
     }
@@ -109,7 +108,7 @@ export abstract class AccountSettings extends BarMenus {
   /** The menu-bar item's two switches, which only a Mac tells the account of. */
   protected menuBarSwitches(): { menuBar?: boolean; menuBarTimeOnly?: boolean } {
     if (!this.mac) return {};
-    const item = tray();
+    const item = this.neighbours.tray;
     return {
       menuBar: item.enabled,
       menuBarTimeOnly: item.timeOnly,

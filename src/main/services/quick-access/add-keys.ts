@@ -13,7 +13,6 @@ import { isRecord } from '../../utils/validate';
 import { windowManager } from '../../window-manager';
 import { barPanelService } from '../bar-panel-service';
 import { openSettings } from '../desktop-settings';
-import { tray } from './bar-state';
 import { TabWindow } from './tab-window';
 
 /** The longest the Add anything keys stay let go while Settings records new ones. */
@@ -88,7 +87,7 @@ export abstract class AddKeys extends TabWindow {
     } catch (error) {
       logger.warn('The application menu could not be rebuilt:', errorMessage(error));
     }
-    if (!this.mac) tray().updateContextMenu();
+    if (!this.mac) this.neighbours.tray.updateContextMenu();
     pushTo(this.mainPage(), channelTable.quickAccess.shortcut, this.shortcutState());
   }
 

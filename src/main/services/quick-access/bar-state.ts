@@ -26,7 +26,7 @@ import { panelGap } from '../../utils/windows-shell';
 import { windowManager } from '../../window-manager';
 import { barPanelService } from '../bar-panel-service';
 import { BarVisibility, barVisibility, type BarMode } from '../bar-visibility';
-import * as logger from '../../utils/logger';
+import { unwired } from '../../utils/neighbours';
 import { TurnOffNotes, turnOffNotes } from '../turn-off-note';
 
 /** The operating system, read once when the module loads. */
@@ -71,28 +71,26 @@ interface TrayNeighbour {
  * The tray item reads this service's fields, so this service reaches it through the neighbour
  * start-up hands in rather than importing it back.
  */
-export const quickAccessNeighbours: { tray: TrayNeighbour | null } = { tray: null };
+export interface QuickAccessNeighbours {
+  tray: TrayNeighbour;
+}
 
 /** Without its tray item the bar's switches stand as the item's defaults and nothing is in a meeting. */
-const NO_TRAY: TrayNeighbour = {
-  enabled: true,
-  timeOnly: false,
-  setEnabled: () => undefined,
-  setTimeOnly: () => undefined,
-  updateContextMenu: () => undefined,
-  inMeeting: () => false,
-};
-let trayMissingSaid = false;
-
-export const tray = (): TrayNeighbour => {
-  const item = quickAccessNeighbours.tray;
-  if (item) return item;
-  if (!trayMissingSaid) {
-    trayMissingSaid = true;
-    logger.warn('The floating bar has no tray item to ask: the item defaults stand in');
-  }
-  return NO_TRAY;
-};
+const unwiredNeighbours = (): QuickAccessNeighbours =>
+  unwired(
+    'The floating bar',
+    {
+      tray: {
+        enabled: true,
+        timeOnly: false,
+        setEnabled: () => undefined,
+        setTimeOnly: () => undefined,
+        updateContextMenu: () => undefined,
+        inMeeting: () => false,
+      } satisfies TrayNeighbour,
+    },
+    { tray: 'The floating bar has no tray item to ask: the item defaults stand in' },
+  );
 
 /** The rule of the account's messages: the main window's own page on the trusted origin. */
 const MAIN_PAGE = ['main-page'] as const;
@@ -100,6 +98,7 @@ const MAIN_PAGE = ['main-page'] as const;
 type Timer = ReturnType<typeof setTimeout>;
 
 export abstract class BarState {
+  neighbours: QuickAccessNeighbours = unwiredNeighbours();
   /** Rebuilds the application menu; start-up sets it once the menu exists. */
   rebuildMenu: () => void = () => {};
 

@@ -10,7 +10,7 @@ import { windowManager } from '../../window-manager';
 import { barPanelService } from '../bar-panel-service';
 import { callStripService } from '../call-strip-service';
 import { dockBadgeService } from '../dock-badge-service';
-import { BarState, tray, type AnnouncedMessage } from './bar-state';
+import { BarState, type AnnouncedMessage } from './bar-state';
 
 /** Runs the function once; later calls do nothing. */
 function once(run: () => void): () => void {
@@ -126,7 +126,8 @@ export abstract class BarStatus extends BarState {
     // A panel in use is never pulled away from the person.
     if (panel.isOpen()) return false;
     // The screen may well be shared.
-    if (!maySlideOut({ inCall: this.inCall, inMeeting: tray().inMeeting() })) return false;
+    if (!maySlideOut({ inCall: this.inCall, inMeeting: this.neighbours.tray.inMeeting() }))
+      return false;
     return panel.show('chat', windowManager.workspaceSlug, this.tabRect(), {
       query: { chat: chatId },
       passive: true,

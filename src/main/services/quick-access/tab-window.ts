@@ -214,7 +214,7 @@ export abstract class TabWindow extends BarStatus {
   }
 
   /** The tab and its panel as one bar: the tab follows the panel's height. */
-  protected onPanelChange(): void {
+  onPanelChange(): void {
     if (!this.liveWindow()) return;
     this.sendState(this.shown);
     const panel = barPanelService;
@@ -232,7 +232,7 @@ export abstract class TabWindow extends BarStatus {
     }
   }
 
-  protected onPanelResized(height: number, topMoved: boolean): void {
+  onPanelResized(height: number, topMoved: boolean): void {
     const patch: SettingsSection = { panelHeight: height };
     if (topMoved && this.liveWindow()) {
       const here = this.spot();
