@@ -21,6 +21,7 @@ import {
   type SimWebContents,
   simOf,
 } from '../support/electron';
+import { channelTable } from '../../src/channels';
 import { FindService } from '../../src/main/services/find-service';
 import { tabsService } from '../../src/main/services/tabs-service';
 import { windowManager } from '../main/main-window-stub';
@@ -164,6 +165,36 @@ describe('the find bar page', () => {
         }),
       )
       .toEqual(['field', 0, 4]);
+  });
+
+  it('keeps the first letters typed before the push that follows its load arrives', async () => {
+    usePageBackend(browser);
+    service.open();
+    const bar = simOf(service.view!.webContents);
+    // The load's push is held back until the person has typed a letter.
+    const send = bar.send.bind(bar);
+    const held: Array<() => void> = [];
+    vi.spyOn(bar, 'send').mockImplementation((channel, ...args) => {
+      if (channel === channelTable.find.focus.name) held.push(() => send(channel, ...args));
+      else send(channel, ...args);
+    });
+    setPageBackend(null);
+    await once(bar, 'did-finish-load');
+    const page = await realPageOf(bar);
+    // Held still, so that no search of its own answers before the one pushed below.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1000);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
+    await expect.poll(() => held.length).toBe(1);
+
+    await page.keyboard.type('l');
+    held[0]!();
+    // Pushes arrive in order: once the count shows, the focus push has been handled.
+    bar.send(channelTable.find.result.name, { active: 1, total: 3 });
+    await expect.poll(() => count(page)).toBe('1 of 3');
+    await page.keyboard.type('aunch');
+    expect(await page.locator('#field').inputValue()).toBe('launch');
   });
 
   it.each([

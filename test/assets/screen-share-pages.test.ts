@@ -32,11 +32,16 @@ afterEach(async () => {
   context = undefined;
 });
 
+/** The kind of a call that only marks a point in the page's messages. */
+const SETTLE = 'settle';
+
 interface Opened {
   page: Page;
   sent: { channel: string; args: unknown[] }[];
   channels(): string[];
   push(channel: string, payload: unknown): Promise<void>;
+  /** Resolves once every message the page has sent so far is in `sent`. */
+  settled(): Promise<void>;
 }
 
 async function open(
@@ -53,7 +58,9 @@ async function open(
   const sent: Opened['sent'] = [];
   await page.exposeBinding(
     '__simIpc',
-    (_source, _kind: string, channel: string, args: unknown[]) => {
+    (_source, kind: string, channel: string, args: unknown[]) => {
+      // The page's calls arrive in order: the settling call comes after all before it.
+      if (kind === SETTLE) return undefined;
       sent.push({ channel, args });
       return undefined;
     },
@@ -69,6 +76,13 @@ async function open(
         ([c, p]) =>
           (window as unknown as { __simPush(c: unknown, p: unknown): void }).__simPush(c, p),
         [channel, payload] as const,
+      ),
+    settled: () =>
+      page.evaluate(
+        (kind) =>
+          (window as unknown as { __simIpc(k: string, c: string, a: unknown[]): Promise<void> })
+            .__simIpc(kind, '', []),
+        SETTLE,
       ),
   };
 }
@@ -130,6 +144,7 @@ describe('the chooser page', () => {
     // The window's own app icon; a screen gets the glyph.
     expect(await chooser.page.locator('[data-id="window:5:0"] .caption img').count()).toBe(1);
     await chooser.page.click('#share');
+    await chooser.settled();
     expect(chooser.sent.at(-1)).toEqual({
       channel: 'picker:choose',
       args: [{ id: 'screen:0:0', sound: false }],
@@ -152,9 +167,11 @@ describe('the chooser page', () => {
       'Pluvin needs to be allowed to record your screen.',
     );
     await chooser.page.click('#open-settings');
+    await chooser.settled();
     expect(chooser.channels()).toContain('picker:open-settings');
     await chooser.page.focus('[data-id="area"]');
     await chooser.page.keyboard.press('Enter');
+    await chooser.settled();
     expect(chooser.sent.at(-1)).toEqual({
       channel: 'picker:choose',
       args: [{ id: 'area', sound: true }],
@@ -184,6 +201,7 @@ describe('the chooser page', () => {
     await chooser.push('picker:state', state([], { last: { id: 'window:9:0', sound: true } }));
     expect(await chooser.page.locator('#share').isDisabled()).toBe(true);
     await chooser.page.keyboard.press('Enter');
+    await chooser.settled();
     expect(chooser.channels()).toEqual(['picker:ready']);
     // The sound box follows the last choice even so.
     expect(await chooser.page.locator('#sound').isChecked()).toBe(true);
@@ -193,6 +211,7 @@ describe('the chooser page', () => {
     const chooser = await open('screen-picker.html');
     await chooser.push('picker:state', state([screenItem(0), windowItem(5, 'Notes')]));
     await chooser.page.dblclick('[data-id="window:5:0"]');
+    await chooser.settled();
     expect(chooser.sent.at(-1)).toEqual({
       channel: 'picker:choose',
       args: [{ id: 'window:5:0', sound: false }],
@@ -202,6 +221,7 @@ describe('the chooser page', () => {
     // Enter on the focused Cancel button cancels, and does not share.
     await chooser.page.focus('#cancel');
     await chooser.page.keyboard.press('Enter');
+    await chooser.settled();
     expect(chooser.channels().slice(2)).toEqual([
       'picker:cancel',
       'picker:cancel',
@@ -256,6 +276,7 @@ describe('the share pages’ bridge', () => {
       return seen;
     });
     expect(received).toEqual([[2]]);
+    await chooser.settled();
     expect(chooser.channels()).toEqual(['picker:ready', 'bar:stop']);
   });
 });
@@ -301,6 +322,7 @@ describe('the area chooser page', () => {
     expect(await box(area.page)).toEqual([650, 560, 50, 40]);
     expect(await area.page.locator('#share').isDisabled()).toBe(true);
     await area.page.keyboard.press('Enter');
+    await area.settled();
     expect(area.sent).toEqual([]);
     // Dragged past the window's edge, the box stops at it.
     await mouse.move(900, 700);
@@ -309,6 +331,7 @@ describe('the area chooser page', () => {
     await mouse.up();
     expect(await box(area.page)).toEqual([900, 700, 100, 100]);
     await area.page.click('#share');
+    await area.settled();
     expect(area.sent).toEqual([
       { channel: 'area:done', args: [{ x: 900, y: 700, width: 100, height: 100 }] },
     ]);
@@ -334,6 +357,7 @@ describe('the area chooser page', () => {
     const area = await open('screen-area.html', { viewport });
     await area.page.keyboard.press('Escape');
     await area.page.click('#cancel');
+    await area.settled();
     expect(area.channels()).toEqual(['area:cancel', 'area:cancel']);
     expect(await imageBlocked(area.page)).toBe(true);
   });
@@ -345,6 +369,7 @@ describe('the sharing bar and the frame', () => {
     expect(await bar.page.getByRole('status').innerText()).toContain('You’re sharing this area');
     await bar.page.getByRole('button', { name: 'Change' }).click();
     await bar.page.getByRole('button', { name: 'Stop sharing' }).click();
+    await bar.settled();
     expect(bar.channels()).toEqual(['bar:change', 'bar:stop']);
     expect(await imageBlocked(bar.page)).toBe(true);
   });
@@ -409,6 +434,7 @@ describe('the chooser page from the keyboard', () => {
     await chooser.push('picker:state', state(FOUR, { needsPermission: true }));
     await chooser.page.focus(selector);
     await chooser.page.keyboard.press('Enter');
+    await chooser.settled();
     expect(chooser.sent.slice(1)).toEqual([message]);
   });
 
@@ -448,6 +474,7 @@ describe('the chooser page from the keyboard', () => {
     await chooser.push('picker:state', state([...FOUR, windowItem(6, 'Mail')]));
     expect(await focused(chooser.page)).toBe('screen:1:0');
     await chooser.page.keyboard.press('Enter');
+    await chooser.settled();
     expect(chooser.sent.at(-1)).toEqual({
       channel: 'picker:choose',
       args: [{ id: 'screen:1:0', sound: false }],
@@ -496,6 +523,7 @@ describe('the chooser page from the keyboard', () => {
     await chooser.page.keyboard.press('ArrowUp');
     await chooser.page.keyboard.press('Space');
     expect(await checked(chooser.page)).toEqual(['window:5:0']);
+    await chooser.settled();
     expect(chooser.channels()).toEqual(['picker:ready']);
   });
 
@@ -595,6 +623,7 @@ describe('the area chooser from the keyboard', () => {
     // Keys never carry the box past the window's edge.
     for (let i = 0; i < 80; i++) await area.page.keyboard.press('ArrowDown');
     expect(await box(area.page)).toEqual([0, 736, 410, 64]);
+    await area.settled();
     expect(area.sent).toEqual([]);
   });
 

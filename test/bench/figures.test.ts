@@ -20,6 +20,8 @@ it('produces every figure of the benchmark', async () => {
   const names = figures.map((f) => f.name);
   for (const expected of [
     /^start-up: main entry/,
+    /^start-up: the app's own work/,
+    /^start-up: bare Node process/,
     /^normaliser alone/,
     /^feed event to banner decision/,
     /^feed over loopback/,
@@ -35,8 +37,22 @@ it('produces every figure of the benchmark', async () => {
       String(expected),
     ).toBe(true);
   }
+  // The report's shape only: a figure's size depends on the machine (a difference of two
+  // timings can even fall below zero on a busy one).
   for (const f of figures) {
-    expect(Number.isFinite(f.value) && f.value >= 0, f.name).toBe(true);
-    if (f.baseline !== null) expect(f.ratio, f.name).toBeGreaterThan(0);
+    expect(f.name, f.name).toMatch(/\S/);
+    expect(f.unit, f.name).toMatch(/\S/);
+    expect(Number.isFinite(f.value), f.name).toBe(true);
+    // Only the app's own work is a difference; every other figure is a size, a count or a rate.
+    if (!/own work/.test(f.name)) expect(f.value, f.name).toBeGreaterThanOrEqual(0);
+    if (f.baseline === null) {
+      expect([f.baselineName, f.ratio], f.name).toEqual([null, null]);
+    } else {
+      expect(f.baselineName, f.name).toMatch(/\S/);
+      expect(Number.isFinite(f.baseline), f.name).toBe(true);
+      expect(f.ratio, f.name).toBe(f.baseline === 0 ? null : f.value / f.baseline);
+    }
+    if (f.target === null) expect(f.met, f.name).toBeNull();
+    else expect(typeof f.met, f.name).toBe('boolean');
   }
 }, 120_000);

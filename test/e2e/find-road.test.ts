@@ -29,7 +29,14 @@ describe('find in page', () => {
       .toBe('field');
 
     const count = bar.locator('#count');
-    await bar.locator('#field').fill('launch');
+    // The bar's clock is held, so that a loaded machine cannot end the typing pause mid-word.
+    const now = Date.now();
+    await bar.clock.install({ time: now });
+    await bar.clock.pauseAt(now + 1000);
+    // Typed key by key right after the bar opens, as a person does: no letter may be lost to
+    // the bar taking the keyboard.
+    await bar.keyboard.type('launch');
+    await bar.clock.runFor(120);
     await count.filter({ hasText: '1 of 3' }).waitFor();
     await bar.keyboard.press('Enter');
     await count.filter({ hasText: '2 of 3' }).waitFor();
@@ -43,7 +50,9 @@ describe('find in page', () => {
     await bar.locator('#next').click();
     await count.filter({ hasText: '3 of 3' }).waitFor();
 
-    await bar.locator('#field').fill('nowhere');
+    await bar.keyboard.press('ControlOrMeta+A');
+    await bar.keyboard.type('nowhere');
+    await bar.clock.runFor(120);
     await count.filter({ hasText: 'No matches' }).waitFor();
 
     const searched = win.webContents.finding.requests.map((request) => request.text);

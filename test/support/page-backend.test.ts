@@ -3,7 +3,7 @@
 import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,7 +23,8 @@ const PAGE = `<!doctype html><html><head><title>Backend</title></head>
 <body><a id="next" href="/two">next</a> <a id="pop" href="/popup" target="_blank">pop</a>
 <a id="section" href="/two#notes">section</a> <a id="here" href="#here">here</a>
 <a id="report" href="/report">report</a> <a id="notes" href="/plain" download="notes.txt">notes</a>
-<a id="broken" href="/broken">broken</a></body></html>`;
+<a id="broken" href="/broken">broken</a> <a id="held-report" href="/report?rest=held">held</a>
+</body></html>`;
 const REPORT = Buffer.concat([Buffer.alloc(60_000, 'a'), Buffer.alloc(40_000, 'b')]);
 
 let browser: Browser;
@@ -31,6 +32,8 @@ const held: Array<() => void> = [];
 let server: Server;
 let origin: string;
 let refusedOrigin: string;
+/** The connection whose local end is the refusing port. */
+let holder: { server: ReturnType<typeof createTcpServer>; socket: Socket } | undefined;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -38,14 +41,17 @@ beforeAll(async () => {
       held.push(() => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
       return;
     }
-    if (req.url === '/report') {
+    if (req.url === '/report' || req.url === '/report?rest=held') {
       const headers = {
         'content-type': 'application/pdf',
         'content-length': String(REPORT.length),
         'content-disposition': 'attachment; filename="Q3 report.pdf"',
       };
       res.writeHead(200, headers).write(REPORT.subarray(0, 60_000));
-      setTimeout(() => res.end(REPORT.subarray(60_000)), 50);
+      const rest = () => res.end(REPORT.subarray(60_000));
+      // Held: the download cannot finish before the engine hears of its cancelling.
+      if (req.url.endsWith('held')) held.push(rest);
+      else setTimeout(rest, 50);
       return;
     }
     if (req.url === '/plain') {
@@ -70,11 +76,15 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port nobody listens on: taken, then given back.
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  refusedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
+  // A port that refuses for as long as the test runs: the local end of a connection the test
+  // holds open. Nothing listens there, and no other process can listen there meanwhile (a
+  // port given back after a listen could be taken by anyone on a busy machine).
+  const tcp = createTcpServer();
+  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+  const socket = connect((tcp.address() as AddressInfo).port, '127.0.0.1');
+  holder = { server: tcp, socket };
+  await once(socket, 'connect');
+  refusedOrigin = `http://127.0.0.1:${socket.localPort}`;
   browser = await launchBrowser();
   usePageBackend(browser);
 });
@@ -84,6 +94,8 @@ afterAll(async () => {
   await browser?.close();
   for (const answer of held.splice(0)) answer();
   await new Promise((resolve) => server?.close(resolve));
+  holder?.socket.destroy();
+  holder?.server.close();
 });
 
 /** Patience for `expect.poll` on a loaded machine (its own default is a second). */
@@ -515,7 +527,7 @@ describe('real pages: downloads', () => {
     const heard = saving((item) => item.cancel());
     const real = await realPageOf((await loadedWindow()).webContents);
     const handle = real.waitForEvent('download');
-    await real.locator('#report').click();
+    await real.locator('#held-report').click();
     await expect.poll(() => heard.length, PATIENTLY).toBe(1);
     expect(heard[0].item.getState()).toBe('cancelled');
     expect(await (await handle).failure()).toBe('canceled');

@@ -84,8 +84,10 @@ beforeEach(async () => {
   service.attach(win as never);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A save a test started but did not wait for ends here, not in the next test's log.
+  await Promise.allSettled(store.writes);
 });
 
 describe('opening and showing tabs', () => {
