@@ -65,13 +65,21 @@ async function openBar(): Promise<{ bar: SimWebContents; page: Page }> {
   // Only the bar's page is a real page: the pages around it stay simulated.
   setPageBackend(null);
   await once(bar, 'did-finish-load');
+  const page = await heldPageOf(bar);
+  return { bar, page };
+}
+
+/**
+ * The bar's real page with its clock held still (a loaded machine would otherwise let the
+ * typing pause run out by itself), once its field has the keyboard.
+ */
+async function heldPageOf(bar: SimWebContents): Promise<Page> {
   const page = await realPageOf(bar);
-  // Held still: a loaded machine would otherwise let the typing pause run out by itself.
   const now = Date.now();
   await page.clock.install({ time: now });
   await page.clock.pauseAt(now + 1000);
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
-  return { bar, page };
+  return page;
 }
 
 function asked(): Array<[string, boolean, boolean]> {
@@ -180,12 +188,8 @@ describe('the find bar page', () => {
     });
     setPageBackend(null);
     await once(bar, 'did-finish-load');
-    const page = await realPageOf(bar);
     // Held still, so that no search of its own answers before the one pushed below.
-    const now = Date.now();
-    await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 1000);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('field');
+    const page = await heldPageOf(bar);
     await expect.poll(() => held.length).toBe(1);
 
     await page.keyboard.type('l');

@@ -114,6 +114,17 @@ const FOLLOWED_LINK = [
   'did-stop-loading',
 ];
 
+/** A window whose page runs the main bridge, on the trusted origin. */
+function bridgedWindow() {
+  return new BrowserWindow({
+    show: false,
+    webPreferences: {
+      preload: '/opt/Pluvin/resources/app/dist/bridge/main-bridge.js',
+      additionalArguments: [`--pluvin-trusted-origin=${origin}`],
+    },
+  });
+}
+
 async function loadedWindow(path = '/') {
   const win = new BrowserWindow({ show: false });
   await win.webContents.loadURL(`${origin}${path}`);
@@ -280,13 +291,7 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
   });
 
   it('the bridge script runs first, its messages carry the true sender and frame, and pushes reach its listeners', async () => {
-    const win = new BrowserWindow({
-      show: false,
-      webPreferences: {
-        preload: '/opt/Pluvin/resources/app/dist/bridge/main-bridge.js',
-        additionalArguments: [`--pluvin-trusted-origin=${origin}`],
-      },
-    });
+    const win = bridgedWindow();
     const page = win.webContents;
     const greeted = once(ipcMain, 'navigation:listening');
     await page.loadURL(`${origin}/`);
@@ -390,13 +395,7 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
   });
 
   it('a crashed page process is gone; a reload brings a new process with the same session and bridge', async () => {
-    const win = new BrowserWindow({
-      show: false,
-      webPreferences: {
-        preload: '/opt/Pluvin/resources/app/dist/bridge/main-bridge.js',
-        additionalArguments: [`--pluvin-trusted-origin=${origin}`],
-      },
-    });
+    const win = bridgedWindow();
     const page = win.webContents;
     await page.loadURL(`${origin}/two`);
     await page.executeJavaScript("window.marker = 'old'; localStorage.setItem('kept', 'yes')");
