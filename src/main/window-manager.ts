@@ -6,7 +6,6 @@ import { app, BrowserWindow, type HandlerDetails, type WindowOpenHandlerResponse
 import type { NavigatePayload } from '../channels';
 import { config } from './config';
 import { loadSettings } from './ipc-handlers/app-settings';
-import { setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
 import { warnUnsaved } from './ipc-handlers/settings-save';
 import * as place from './main-window/bounds';
 import {
@@ -441,6 +440,3 @@ export class WindowManager {
 
 export const windowManager = new WindowManager();
 
-// The channel rules "offline-page" and "main-page" are this window's to tell.
-setOfflinePageTest((event) => windowManager.isOfflinePageSender(event));
-setMainPageTest((event) => windowManager.isMainPageSender(event));

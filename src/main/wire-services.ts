@@ -4,6 +4,7 @@
 // service's neighbours are stand-ins that say so once when used.
 import { handleDeepLink } from './deep-link-handler';
 import * as notificationHub from './ipc-handlers/notifications';
+import { setMainPageTest, setOfflinePageTest } from './ipc-handlers/register';
 import { awayService } from './services/away-service';
 import { barPanelService } from './services/bar-panel-service';
 import { callStripService } from './services/call-strip-service';
@@ -25,6 +26,10 @@ import { windowManagerNeighbours } from './window-neighbours';
 
 /** Fills every service's neighbours; runs once, before any other ready step. */
 export function wireServices(): void {
+  // The channel rules "offline-page" and "main-page" are the main window's to tell.
+  setOfflinePageTest((event) => windowManager.isOfflinePageSender(event));
+  setMainPageTest((event) => windowManager.isMainPageSender(event));
+
   // The main window and the tabs tell the call strip when a page goes, so it reaches them
   // through these instead of importing them.
   callStripService.neighbours = {

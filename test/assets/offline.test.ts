@@ -28,6 +28,8 @@ const savedEnv = { APP_URL: process.env.APP_URL, NODE_ENV: process.env.NODE_ENV 
 process.env.APP_URL = APP;
 process.env.NODE_ENV = 'development';
 const { OFFLINE_URL, windowManager } = await import('../../src/main/window-manager');
+// The services meet their neighbours, and the channels learn the main window's pages, as at start-up.
+(await import('../../src/main/wire-services')).wireServices();
 const { offlineSnapshotService } = await import('../../src/main/services/offline-snapshot-service');
 const { offlineOutboxService, OUTBOX_FILE } =
   await import('../../src/main/services/offline-outbox-service');

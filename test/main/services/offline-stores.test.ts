@@ -24,6 +24,10 @@ import {
 } from '../../../src/main/services/offline-snapshot-service';
 import { sanitizeSnapshot } from '../../../src/main/utils/offline-snapshot';
 import { OFFLINE_URL, windowManager } from '../../../src/main/window-manager';
+import { wireServices } from '../../../src/main/wire-services';
+
+// The services meet their neighbours, and the channels learn the main window's pages, as at start-up.
+wireServices();
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 

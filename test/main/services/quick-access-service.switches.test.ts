@@ -20,11 +20,15 @@ import {
 } from '../../../src/main/services/quick-access-service';
 import { trayService } from '../../../src/main/services/tray-service';
 import { windowManager } from '../../../src/main/window-manager';
+import { wireServices } from '../../../src/main/wire-services';
 import { store } from './recording-settings';
 import * as logs from '../../support/recording-logger';
 import { APP } from '../../support/pages';
 import { drained } from '../../support/waits';
 import { barOn, main, type Platform } from './floating-bar-fixture';
+
+// The services meet their neighbours, and the channels learn the main window's pages, as at start-up.
+wireServices();
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>

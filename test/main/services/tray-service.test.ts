@@ -28,6 +28,10 @@ import { quickAccessService } from '../../../src/main/services/quick-access-serv
 import { isQuitting } from '../../../src/main/startup-state';
 import { focusState as stateOf } from '../../../src/main/utils/focus';
 import { windowManager } from '../../../src/main/window-manager';
+import { wireServices } from '../../../src/main/wire-services';
+
+// The services meet their neighbours, and the channels learn the main window's pages, as at start-up.
+wireServices();
 
 vi.mock('../../../src/main/utils/logger', () => import('../../support/recording-logger'));
 vi.mock('../../../src/main/ipc-handlers/app-settings', (importOriginal) =>
