@@ -101,6 +101,17 @@ afterAll(async () => {
 /** Patience for `expect.poll` on a loaded machine (its own default is a second). */
 const PATIENTLY = { timeout: 10_000 } as const;
 
+/** The events of a load of another document the app asks for, in the runtime's order. */
+const DOCUMENT_LOAD = [
+  'did-start-loading',
+  'did-start-navigation',
+  'did-frame-navigate',
+  'did-navigate',
+  'dom-ready',
+  'did-finish-load',
+  'did-stop-loading',
+];
+
 /** The events of a link the page follows to another document, in the runtime's order. */
 const FOLLOWED_LINK = [
   'did-start-loading',
@@ -221,15 +232,6 @@ describe('real pages: navigation order', () => {
 });
 
 describe('real pages: addresses with a fragment', () => {
-  const DOCUMENT_LOAD = [
-    'did-start-loading',
-    'did-start-navigation',
-    'did-frame-navigate',
-    'did-navigate',
-    'dom-ready',
-    'did-finish-load',
-    'did-stop-loading',
-  ];
   const IN_PAGE = ['did-start-navigation', 'did-navigate-in-page'];
 
   it('a load of another document with a fragment commits with its fragment, as does one the server redirects', async () => {
@@ -412,15 +414,7 @@ describe('real pages: scripts, bridge, header hook, windows, crashes', () => {
     const stopped = once(page, 'did-stop-loading');
     page.reload();
     await stopped;
-    expect(heard).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'did-frame-navigate',
-      'did-navigate',
-      'dom-ready',
-      'did-finish-load',
-      'did-stop-loading',
-    ]);
+    expect(heard).toEqual(DOCUMENT_LOAD);
     expect(page.isCrashed()).toBe(false);
     const fresh = await realPageOf(page);
     expect(fresh).not.toBe(dead);
